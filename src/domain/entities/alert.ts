@@ -1,0 +1,56 @@
+import { v7 as uuidv7 } from 'uuid';
+import type { Instant } from '../value/instant';
+
+export interface Alert {
+  readonly id: string;
+  readonly taskId: string;
+  /** Minutes from the occurrence; negative means before. */
+  readonly offsetMinutes: number;
+  /** Calendar months from the occurrence, applied before the minutes. */
+  readonly offsetMonths: number;
+  /** When present the alert fires once at this instant and the offsets are ignored. */
+  readonly absoluteAt: Instant | null;
+  readonly sound: string | null;
+  readonly style: string | null;
+}
+
+export function makeAlert(fields: Partial<Alert> & Pick<Alert, 'id' | 'taskId'>): Alert {
+  return Object.freeze({
+    offsetMinutes: 0,
+    offsetMonths: 0,
+    absoluteAt: null,
+    sound: null,
+    style: null,
+    ...fields,
+  });
+}
+
+export const AlertPreset = {
+  atDue: 'atDue',
+  dayBefore: 'dayBefore',
+  weekBefore: 'weekBefore',
+  monthBefore: 'monthBefore',
+} as const;
+export type AlertPreset = (typeof AlertPreset)[keyof typeof AlertPreset];
+
+/** Members in declaration order with their (months, minutes). */
+export const ALERT_PRESETS: readonly (readonly [AlertPreset, number, number])[] = [
+  ['atDue', 0, 0],
+  ['dayBefore', 0, -1440],
+  ['weekBefore', 0, -10080],
+  ['monthBefore', -1, 0],
+];
+
+export function alertFor(preset: AlertPreset, taskId: string): Alert {
+  const row = ALERT_PRESETS.find(([p]) => p === preset);
+  if (row === undefined) throw new RangeError(`Unknown alert preset: ${String(preset)}`);
+  return makeAlert({ id: uuidv7(), taskId, offsetMonths: row[1], offsetMinutes: row[2] });
+}
+
+export function presetOf(alert: Alert): AlertPreset | null {
+  if (alert.absoluteAt !== null) return null;
+  const row = ALERT_PRESETS.find(
+    ([, months, minutes]) => months === alert.offsetMonths && minutes === alert.offsetMinutes,
+  );
+  return row === undefined ? null : row[0];
+}
