@@ -1,0 +1,177 @@
+import type { Alert } from '../entities/alert';
+import type { Occurrence } from '../entities/occurrence';
+import type { Task } from '../entities/task';
+import type { ZoneResolver } from '../time/zone_resolver';
+import type { Instant } from '../value/instant';
+import { MAX_STORABLE, type LocalDateTime } from '../value/local_date_time';
+import { FireTime } from './fire_time';
+import { Recurrence } from './recurrence';
+
+const MINUTES_PER_DAY = 1440;
+/** A month counted at its longest, so that a month offset never reaches past the expanded window. */
+const MINUTES_PER_LONGEST_MONTH = 31 * MINUTES_PER_DAY;
+const MAX_FIRE_TIMES = 50;
+const MAX_WALK_STEPS = 10_000;
+
+/**
+ * Answers, for one task, when its alerts fire and which of its occurrences is
+ * the one the user is dealing with. Pure: the caller hands in now, the zone
+ * and the records; nothing is read or kept between calls.
+ */
+export class ReminderEngine {
+  /** How far ahead fire times are computed, in minutes (30 days). */
+  readonly horizon = 30 * MINUTES_PER_DAY;
+  /** How far back fire times are still reported, marked missed, in minutes (12 hours). */
+  readonly lookback = 12 * 60;
+
+  constructor(
+    readonly zones: ZoneResolver,
+    /** Hour at which the alerts of all-day tasks are anchored. */
+    readonly allDayHour: number,
+    readonly allDayMinute: number = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  nextFireTimes(
+    task: Task,
+    alerts: readonly Alert[],
+    occurrences: readonly Occurrence[],
+    now: Instant,
+    deviceZone: string,
+  ): FireTime[] {
+    if (task.status !== 'open' || alerts.length === 0) return [];
+    const windowStart = now.plusMinutes(-this.lookback);
+    const windowEnd = now.plusMinutes(this.horizon);
+    const zone = task.tz ?? deviceZone;
+    const anchor = this._anchor(task);
+
+    const recordByMinute = new Map<number, Occurrence>();
+    for (const r of occurrences) recordByMinute.set(r.occursAt.epochMinutes, r);
+    const rule = Recurrence.tryParse(task.rrule);
+
+    const result: FireTime[] = [];
+    const consider = (f: FireTime): void => {
+      if (f.at.isBefore(windowStart) || f.at.isAfter(windowEnd)) return;
+      result.push(f.at.isBefore(now) ? f.withMissed(true) : f);
+    };
+
+    const relative: Alert[] = [];
+    for (const a of alerts) {
+      if (a.absoluteAt === null) {
+        relative.push(a);
+        continue;
+      }
+      const occ = anchor ?? this.zones.toLocal(a.absoluteAt, zone);
+      consider(new FireTime(task.id, a.id, occ, a.absoluteAt));
+    }
+
+    if (anchor !== null && relative.length > 0) {
+      for (const o of this._occurrencesInWindow(task, anchor, rule, relative, zone, windowStart, windowEnd)) {
+        if (recordByMinute.has(o.epochMinutes)) continue;
+        const base = task.allDay ? o.atTime(this.allDayHour, this.allDayMinute) : o;
+        for (const a of relative) {
+          const local = base.plusMonths(a.offsetMonths).plusMinutes(a.offsetMinutes);
+          consider(new FireTime(task.id, a.id, o, this.zones.toUtc(local, zone)));
+        }
+      }
+    }
+
+    if (anchor !== null) {
+      const until = this._until(task);
+      for (const r of occurrences) {
+        if (r.status !== 'snoozed' || r.snoozedUntil === null) continue;
+        // A later record for the same occurrence (say, done after the snooze) replaces this one.
+        if (recordByMinute.get(r.occursAt.epochMinutes) !== r) continue;
+        const belongs =
+          rule === null
+            ? r.occursAt.equals(anchor)
+            : !rule.between(anchor, r.occursAt, r.occursAt, until).next().done;
+        if (belongs) consider(new FireTime(task.id, null, r.occursAt, r.snoozedUntil, false, true));
+      }
+    }
+
+    result.sort(compareFireTimes);
+    const kept: FireTime[] = [];
+    const seen = new Set<string>();
+    for (const f of result) {
+      const key = `${f.alertId === null ? '-' : `+${f.alertId}`}|${f.occ.epochMinutes}|${f.at.epochMicros}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      kept.push(f);
+      if (kept.length === MAX_FIRE_TIMES) break;
+    }
+    return kept;
+  }
+
+  /** The first occurrence from the anchor that has no done or skipped record; null when there is none. */
+  currentOccurrence(task: Task, occurrences: readonly Occurrence[]): LocalDateTime | null {
+    const anchor = this._anchor(task);
+    if (anchor === null) return null;
+    const rule = Recurrence.tryParse(task.rrule);
+    const handled = new Set<number>();
+    for (const r of occurrences) {
+      if (r.status === 'done' || r.status === 'skipped') handled.add(r.occursAt.epochMinutes);
+    }
+    if (rule === null) return handled.has(anchor.epochMinutes) ? null : anchor;
+    let steps = 0;
+    for (const o of this._series(rule, anchor, this._until(task))) {
+      if (!handled.has(o.epochMinutes)) return o;
+      steps += 1;
+      if (steps === MAX_WALK_STEPS) break;
+    }
+    return null;
+  }
+
+  private _anchor(task: Task): LocalDateTime | null {
+    return task.dueAt ?? task.startAt;
+  }
+
+  private _until(task: Task): LocalDateTime | null {
+    return task.recurUntil === null ? null : task.recurUntil.atTime(23, 59);
+  }
+
+  /** Every occurrence whose alerts could fire inside the window, with a day to spare on each side. */
+  private _occurrencesInWindow(
+    task: Task,
+    anchor: LocalDateTime,
+    rule: Recurrence | null,
+    relativeAlerts: readonly Alert[],
+    zone: string,
+    windowStart: Instant,
+    windowEnd: Instant,
+  ): Iterable<LocalDateTime> {
+    if (rule === null) return [anchor];
+    let lead = 0;
+    let lag = 0;
+    for (const a of relativeAlerts) {
+      const reach = a.offsetMonths * MINUTES_PER_LONGEST_MONTH + a.offsetMinutes;
+      if (reach < 0) lead = Math.max(lead, -reach);
+      else if (reach > 0) lag = Math.max(lag, reach);
+    }
+    const from = this.zones.toLocal(windowStart, zone).plusMinutes(-lag).plusDays(-1);
+    const to = this.zones.toLocal(windowEnd, zone).plusMinutes(lead).plusDays(1);
+    return rule.between(anchor, from, to, this._until(task));
+  }
+
+  /**
+   * The series from its anchor, one occurrence at a time, in one lazy expansion:
+   * stepping with a fresh "next after" query per occurrence would make a long
+   * history cost far more than its length.
+   */
+  private _series(
+    rule: Recurrence,
+    anchor: LocalDateTime,
+    until: LocalDateTime | null,
+  ): Iterable<LocalDateTime> {
+    return rule.between(anchor, anchor, MAX_STORABLE, until);
+  }
+}
+
+function compareFireTimes(a: FireTime, b: FireTime): number {
+  const byAt = a.at.compareTo(b.at);
+  if (byAt !== 0) return byAt;
+  const ia = a.alertId ?? '';
+  const ib = b.alertId ?? '';
+  return ia < ib ? -1 : ia > ib ? 1 : 0;
+}
