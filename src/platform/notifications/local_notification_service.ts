@@ -1,0 +1,66 @@
+import type { Instant } from '../../domain/value/instant';
+import type { NotificationService } from './notification_service';
+import {
+  NOTIFICATION_PRESENTATION,
+  NotificationRequestError,
+  type NotificationFacility,
+} from './notification_facility';
+
+/**
+ * Drives the platform's notification facility. The permission order and the
+ * choice between exact and inexact alarms live here, once, whatever facility
+ * is underneath; `null` stands for a platform without one.
+ */
+export class LocalNotificationService implements NotificationService {
+  private _exactAllowed = false;
+
+  constructor(private readonly _facility: NotificationFacility | null) {}
+
+  /** Whether later notifications are scheduled as exact alarms. */
+  get exactAllowed(): boolean {
+    return this._exactAllowed;
+  }
+
+  /** Runs once, before any other operation. */
+  async init(): Promise<void> {
+    if (this._facility === null) return;
+    await this._facility.initialise(NOTIFICATION_PRESENTATION.smallIcon);
+    this._exactAllowed = (await this._facility.canScheduleExactAlarms()) === true;
+  }
+
+  async schedule(
+    id: number,
+    at: Instant,
+    title: string,
+    body: string,
+    payload: string | null = null,
+  ): Promise<void> {
+    if (this._facility === null) throw new NotificationRequestError('Notifications are not available here');
+    await this._facility.schedule({
+      id,
+      title,
+      body,
+      at,
+      payload,
+      mode: this._exactAllowed ? 'exact' : 'inexact',
+      presentation: NOTIFICATION_PRESENTATION,
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    if (this._facility === null) return;
+    await this._facility.cancel(id);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const facility = this._facility;
+    if (facility === null) return false;
+    const granted = (await facility.requestPermission()) === true;
+    this._exactAllowed = (await facility.canScheduleExactAlarms()) === true;
+    if (!this._exactAllowed) {
+      await facility.requestExactAlarms();
+      this._exactAllowed = (await facility.canScheduleExactAlarms()) === true;
+    }
+    return granted;
+  }
+}

@@ -1,0 +1,18 @@
+import type { Instant } from '../../domain/value/instant';
+
+export { LocalNotificationService } from './local_notification_service';
+export { FakeNotificationService, type FakeScheduledNotification } from './fake_notification_service';
+
+/**
+ * The operating system's local notifications, as the rest of the app sees them:
+ * ask ahead of time for a notification at an instant, withdraw it, and ask the
+ * user for permission.
+ */
+export interface NotificationService {
+  /** Completes once the facility has accepted the request; `at` matters only as an absolute instant. */
+  schedule(id: number, at: Instant, title: string, body: string, payload?: string | null): Promise<void>;
+  /** Withdraws the notification, pending or already shown; an unknown id is not an error. */
+  cancel(id: number): Promise<void>;
+  /** True when the user allows notifications. */
+  requestPermission(): Promise<boolean>;
+}
