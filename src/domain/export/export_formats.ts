@@ -1,0 +1,266 @@
+/**
+ * The two renderings of everything the user owns: a JSON document and an
+ * iCalendar text with one to-do per task. Both are pure functions of a snapshot
+ * and the export instant, so equal inputs give byte-equal texts.
+ */
+import type { Alert } from '../entities/alert';
+import type { Occurrence } from '../entities/occurrence';
+import { OnCompleteCodec } from '../entities/on_complete';
+import type { Task } from '../entities/task';
+import type { Instant } from '../value/instant';
+import type { LocalDateTime } from '../value/local_date_time';
+
+export interface ExportList {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string | null;
+}
+
+export interface ExportData {
+  /** Written in the order given. */
+  readonly lists: readonly ExportList[];
+  /** Written in the order given. */
+  readonly tasks: readonly Task[];
+  /** A task without an entry has no alerts. */
+  readonly alertsByTask: ReadonlyMap<string, readonly Alert[]>;
+  /** A task without an entry has no occurrence history. */
+  readonly occurrencesByTask: ReadonlyMap<string, readonly Occurrence[]>;
+}
+
+const APP_VERSION = '1.2.0';
+const NO_ALERTS: readonly Alert[] = [];
+const NO_OCCURRENCES: readonly Occurrence[] = [];
+
+// ---------------------------------------------------------------------------
+// JSON
+
+/*
+ * JSON.stringify already writes strings exactly as the document needs: it
+ * escapes the quotation mark, the backslash and every control character (the
+ * five short forms, the rest as lower-case \u00xx), writes a lone surrogate as
+ * \uxxxx in lower case, and leaves "/", U+2028, U+2029 and all other non-ASCII
+ * text as is. Its two-space layout, "[]" for empty arrays and the absent final
+ * line break match as well, so the document is built as plain objects whose
+ * member order is the insertion order.
+ */
+
+function jsonAlert(alert: Alert): object {
+  return {
+    offset_minutes: alert.offsetMinutes,
+    offset_months: alert.offsetMonths,
+    absolute_at: alert.absoluteAt === null ? null : alert.absoluteAt.toUtcText(),
+  };
+}
+
+function jsonOccurrence(occurrence: Occurrence): object {
+  return {
+    occurs_at: occurrence.occursAt.toIso(),
+    status: occurrence.status,
+    snoozed_until: occurrence.snoozedUntil === null ? null : occurrence.snoozedUntil.toUtcText(),
+  };
+}
+
+function jsonTask(task: Task, data: ExportData): object {
+  return {
+    id: task.id,
+    list_id: task.listId,
+    title: task.title,
+    notes: task.notes,
+    priority: task.priority,
+    start_at: task.startAt === null ? null : task.startAt.toIso(),
+    due_at: task.dueAt === null ? null : task.dueAt.toIso(),
+    all_day: task.allDay,
+    tz: task.tz,
+    rrule: task.rrule,
+    recur_until: task.recurUntil === null ? null : task.recurUntil.toIso(),
+    status: task.status,
+    completed_at: task.completedAt === null ? null : task.completedAt.toUtcText(),
+    on_complete: OnCompleteCodec.encode(task.onComplete),
+    created_at: task.createdAt.toUtcText(),
+    alerts: (data.alertsByTask.get(task.id) ?? NO_ALERTS).map(jsonAlert),
+    occurrences: (data.occurrencesByTask.get(task.id) ?? NO_OCCURRENCES).map(jsonOccurrence),
+  };
+}
+
+export function exportJson(data: ExportData, now: Instant): string {
+  const document = {
+    format: 'quillmoth-export',
+    format_version: 1,
+    app_version: APP_VERSION,
+    exported_at: now.toUtcText(),
+    lists: data.lists.map((list) => ({ id: list.id, name: list.name, color: list.color })),
+    tasks: data.tasks.map((task) => jsonTask(task, data)),
+  };
+  return JSON.stringify(document, null, 2);
+}
+
+// ---------------------------------------------------------------------------
+// iCalendar
+
+const MAX_LINE_BYTES = 75;
+const CRLF = '\r\n';
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function _utcStamp(instant: Instant): string {
+  const d = instant.toDate();
+  return (
+    pad(d.getUTCFullYear(), 4) +
+    pad(d.getUTCMonth() + 1, 2) +
+    pad(d.getUTCDate(), 2) +
+    'T' +
+    pad(d.getUTCHours(), 2) +
+    pad(d.getUTCMinutes(), 2) +
+    pad(d.getUTCSeconds(), 2) +
+    'Z'
+  );
+}
+
+/** A floating value: no zone designator is ever written. */
+function _compact(t: LocalDateTime, allDay = false): string {
+  const date = pad(t.year, 4) + pad(t.month, 2) + pad(t.day, 2);
+  if (allDay) return date;
+  return `${date}T${pad(t.hour, 2)}${pad(t.minute, 2)}00`;
+}
+
+function _dateProp(name: string, t: LocalDateTime, allDay: boolean, zone: string | null): string {
+  if (allDay) return `${name};VALUE=DATE:${_compact(t, true)}`;
+  if (zone === null) return `${name}:${_compact(t)}`;
+  return `${name};TZID=${zone}:${_compact(t)}`;
+}
+
+function _escape(text: string): string {
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n/g, '\\n')
+    .replace(/\n/g, '\\n');
+}
+
+function _trigger(alert: Alert, due: LocalDateTime | null): string | null {
+  if (alert.absoluteAt !== null) return `TRIGGER;VALUE=DATE-TIME:${_utcStamp(alert.absoluteAt)}`;
+  let m = alert.offsetMinutes;
+  if (alert.offsetMonths !== 0) {
+    // A month has no fixed length, so a month offset can only be put in minutes against a due.
+    if (due === null) return null;
+    m += due.plusMonths(alert.offsetMonths).epochMinutes - due.epochMinutes;
+  }
+  const sign = m < 0 ? '-' : '';
+  m = Math.abs(m);
+  if (m === 0) return 'TRIGGER;RELATED=END:PT0M';
+  const days = Math.floor(m / 1440);
+  const hours = Math.floor((m % 1440) / 60);
+  const minutes = m % 60;
+  let text = `TRIGGER;RELATED=END:${sign}P`;
+  if (days > 0) text += `${days}D`;
+  if (hours > 0 || minutes > 0) {
+    text += 'T';
+    if (hours > 0) text += `${hours}H`;
+    if (minutes > 0) text += `${minutes}M`;
+  }
+  return text;
+}
+
+/** UTF-8 length of one code point; a lone surrogate is encoded as U+FFFD, three bytes. */
+function utf8Length(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  if (codePoint < 0x10000) return 3;
+  return 4;
+}
+
+function _fold(line: string): string {
+  let total = 0;
+  for (const ch of line) total += utf8Length(ch.codePointAt(0) ?? 0);
+  if (total <= MAX_LINE_BYTES) return line;
+  let out = '';
+  let c = 0;
+  // for…of walks code points, so a surrogate pair is never split.
+  for (const ch of line) {
+    const b = utf8Length(ch.codePointAt(0) ?? 0);
+    if (c + b > MAX_LINE_BYTES) {
+      out += `${CRLF} `;
+      c = 1;
+    }
+    out += ch;
+    c += b;
+  }
+  return out;
+}
+
+function _rruleLine(task: Task, rule: string): string {
+  let text = /^rrule:/i.test(rule) ? rule.slice('RRULE:'.length) : rule;
+  if (task.recurUntil !== null) {
+    const upper = text.toUpperCase();
+    if (!upper.includes('UNTIL=') && !upper.includes('COUNT=')) {
+      text += `;UNTIL=${_compact(task.recurUntil.atTime(23, 59), task.allDay)}`;
+    }
+  }
+  return `RRULE:${text}`;
+}
+
+const ICS_PRIORITY: ReadonlyMap<number, number> = new Map([
+  [3, 1],
+  [2, 5],
+  [1, 9],
+]);
+
+function todoLines(
+  task: Task,
+  stamp: string,
+  listNames: ReadonlyMap<string, string>,
+  alerts: readonly Alert[],
+  out: string[],
+): void {
+  const title = _escape(task.title);
+  out.push('BEGIN:VTODO', `UID:${task.id}@quillmoth`, `DTSTAMP:${stamp}`);
+  out.push(`CREATED:${_utcStamp(task.createdAt)}`, `SUMMARY:${title}`);
+  if (task.notes !== null && task.notes.trim() !== '') out.push(`DESCRIPTION:${_escape(task.notes)}`);
+  const listName = task.listId === null ? undefined : listNames.get(task.listId);
+  if (listName !== undefined) out.push(`CATEGORIES:${_escape(listName)}`);
+  if (task.startAt !== null) out.push(_dateProp('DTSTART', task.startAt, task.allDay, task.tz));
+  if (task.dueAt !== null) out.push(_dateProp('DUE', task.dueAt, task.allDay, task.tz));
+  if (task.rrule !== null && task.rrule !== '') out.push(_rruleLine(task, task.rrule));
+  const priority = ICS_PRIORITY.get(task.priority);
+  if (priority !== undefined) out.push(`PRIORITY:${priority}`);
+  switch (task.status) {
+    case 'open':
+      out.push('STATUS:NEEDS-ACTION');
+      break;
+    case 'completed':
+      out.push('STATUS:COMPLETED');
+      if (task.completedAt !== null) out.push(`COMPLETED:${_utcStamp(task.completedAt)}`);
+      break;
+    case 'archived':
+      out.push('STATUS:CANCELLED');
+      break;
+  }
+  for (const alert of alerts) {
+    const trigger = _trigger(alert, task.dueAt);
+    if (trigger === null) continue;
+    out.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${title}`, trigger, 'END:VALARM');
+  }
+  out.push('END:VTODO');
+}
+
+export function exportIcs(data: ExportData, now: Instant): string {
+  const listNames = new Map<string, string>();
+  for (const list of data.lists) listNames.set(list.id, list.name);
+  const stamp = _utcStamp(now);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Larchwood//Quillmoth//EN',
+    'CALSCALE:GREGORIAN',
+  ];
+  for (const task of data.tasks) {
+    todoLines(task, stamp, listNames, data.alertsByTask.get(task.id) ?? NO_ALERTS, lines);
+  }
+  lines.push('END:VCALENDAR');
+  let text = '';
+  for (const line of lines) text += _fold(line) + CRLF;
+  return text;
+}
