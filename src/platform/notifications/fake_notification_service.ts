@@ -13,7 +13,13 @@ export class FakeNotificationService implements NotificationService {
   readonly scheduled = new Map<number, FakeScheduledNotification>();
   permissionGranted = true;
 
-  async schedule(id: number, at: Instant, title: string, body: string): Promise<void> {
+  async schedule(
+    id: number,
+    at: Instant,
+    title: string,
+    body: string,
+    _payload?: string | null,
+  ): Promise<void> {
     this.scheduled.set(id, { at, title, body });
   }
 
