@@ -14,14 +14,19 @@ export interface Alert {
   readonly style: string | null;
 }
 
+/**
+ * Fields given as undefined take their defaults too: a spread would keep the
+ * undefined, and an undefined `absoluteAt` would then pass for an absolute alert.
+ */
 export function makeAlert(fields: Partial<Alert> & Pick<Alert, 'id' | 'taskId'>): Alert {
   return Object.freeze({
-    offsetMinutes: 0,
-    offsetMonths: 0,
-    absoluteAt: null,
-    sound: null,
-    style: null,
-    ...fields,
+    id: fields.id,
+    taskId: fields.taskId,
+    offsetMinutes: fields.offsetMinutes ?? 0,
+    offsetMonths: fields.offsetMonths ?? 0,
+    absoluteAt: fields.absoluteAt ?? null,
+    sound: fields.sound ?? null,
+    style: fields.style ?? null,
   });
 }
 
