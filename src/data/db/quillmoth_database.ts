@@ -1,0 +1,200 @@
+/**
+ * The one database object of the process: the schema, the opening sequence, Kysely over the encrypted
+ * connection, write transactions that name their tables, and live queries.
+ */
+import { CamelCasePlugin, Kysely, type Transaction } from 'kysely';
+import { LiveQuery, LiveQueryNotifier } from './live_queries';
+import {
+  Alerts,
+  AlertsTask,
+  allSchemaEntities,
+  Attachments,
+  Categories,
+  Lists,
+  Occurrences,
+  Outbox,
+  ScheduledNotifications,
+  schemaVersion,
+  SyncState,
+  Tags,
+  Tasks,
+  TasksStatusDue,
+  TaskTags,
+  type QuillmothSchema,
+  type SchemaEntity,
+  type TableName,
+} from './schema';
+import {
+  SqliteConnectionDialect,
+  type RunStatement,
+  type SqliteConnection,
+  type SqliteResult,
+  type SqliteValue,
+} from './sqlite_connection';
+
+/** Reads and writes outside a transaction; also the type of a transaction, which extends it. */
+export type QuillmothExecutor = Kysely<QuillmothSchema>;
+export type QuillmothTransaction = Transaction<QuillmothSchema>;
+
+export class UnsupportedSchemaVersionError extends Error {
+  constructor(readonly storedVersion: number) {
+    super(
+      `The database has schema version ${storedVersion}; this app opens only version ${schemaVersion}. ` +
+        'The file was left unchanged.',
+    );
+    this.name = 'UnsupportedSchemaVersionError';
+  }
+}
+
+export interface Migration {
+  /** A new file: every schema entity in order, then the seeded Inbox. */
+  onCreate(run: RunStatement): Promise<void>;
+  /** A stored version other than 0 or the current one. */
+  onUpgrade(run: RunStatement, from: number, to: number): Promise<void>;
+  /** Every open, after creation. */
+  beforeOpen(run: RunStatement): Promise<void>;
+}
+
+export const migration: Migration = {
+  async onCreate(run) {
+    for (const entity of allSchemaEntities) await run(entity.createStatement);
+    await run(
+      'INSERT INTO "lists" ("id", "name", "color", "icon", "sort_order", "updated_hlc") VALUES (?, ?, NULL, NULL, ?, ?)',
+      ['inbox', 'Inbox', 0.0, '0'],
+    );
+  },
+  async onUpgrade(_run, from) {
+    // No upgrade exists; refusing before any write keeps the file as it was.
+    throw new UnsupportedSchemaVersionError(from);
+  },
+  async beforeOpen(run) {
+    await run('PRAGMA foreign_keys = ON');
+  },
+};
+
+/**
+ * The opening sequence, run once on the raw connection before any other statement.
+ *
+ * The creation step runs in one transaction together with storing the version, so that an
+ * interrupted first start leaves a file at version 0 that the next start creates again, rather than
+ * half a schema whose index statements can no longer run.
+ */
+async function runOpeningSequence(run: RunStatement): Promise<void> {
+  const result = await run('PRAGMA user_version;');
+  const stored = Number(result.rows[0]?.user_version ?? 0);
+  if (stored === 0) {
+    await run('BEGIN');
+    try {
+      await migration.onCreate(run);
+      await run(`PRAGMA user_version = ${schemaVersion};`);
+      await run('COMMIT');
+    } catch (error) {
+      await run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  } else if (stored !== schemaVersion) {
+    await migration.onUpgrade(run, stored, schemaVersion);
+  }
+  // foreign_keys cannot change inside a transaction, so it runs after the creation has committed.
+  await migration.beforeOpen(run);
+}
+
+export class QuillmothDatabase {
+  /**
+   * Kysely for reads and for single statements. Never use it inside a `write` callback: the
+   * transaction holds the connection, so a statement sent here would wait for it forever.
+   */
+  readonly db: QuillmothExecutor;
+
+  readonly lists = Lists;
+  readonly tasks = Tasks;
+  readonly alerts = Alerts;
+  readonly occurrences = Occurrences;
+  readonly tags = Tags;
+  readonly taskTags = TaskTags;
+  readonly categories = Categories;
+  readonly attachments = Attachments;
+  readonly scheduledNotifications = ScheduledNotifications;
+  readonly outbox = Outbox;
+  readonly syncState = SyncState;
+  readonly tasksStatusDue = TasksStatusDue;
+  readonly alertsTask = AlertsTask;
+  readonly allSchemaEntities: readonly SchemaEntity[] = allSchemaEntities;
+  readonly schemaVersion = schemaVersion;
+  readonly migration = migration;
+
+  private readonly _notifier = new LiveQueryNotifier<TableName>();
+  private readonly _touched = new WeakMap<QuillmothTransaction, Set<TableName>>();
+  private _opened: Promise<void> | null = null;
+
+  /** Over an open (but not yet used) connection; the opening sequence runs with the first statement. */
+  constructor(private readonly _connection: SqliteConnection) {
+    const opened: SqliteConnection = {
+      run: async (sql: string, params?: readonly SqliteValue[]): Promise<SqliteResult> => {
+        await this.open();
+        return this._connection.run(sql, params);
+      },
+    };
+    this.db = new Kysely<QuillmothSchema>({
+      dialect: new SqliteConnectionDialect(opened),
+      plugins: [new CamelCasePlugin()],
+    });
+  }
+
+  /** Runs the opening sequence if it has not run; every statement waits for it. Fails as it failed. */
+  open(): Promise<void> {
+    if (this._opened === null) {
+      this._opened = runOpeningSequence((sql, params) => this._connection.run(sql, params));
+    }
+    return this._opened;
+  }
+
+  /**
+   * Runs `fn` in one write transaction and, once COMMIT has succeeded, tells the live queries that read
+   * any of `tables`. If `fn` throws, the transaction rolls back, nobody is told, and the error reaches
+   * the caller.
+   *
+   * Pass the enclosing transaction as `within` to join it instead: `fn` then runs in that transaction,
+   * its tables are added to the outer write's, and the notification waits for the outermost commit.
+   */
+  async write<T>(
+    tables: readonly TableName[],
+    fn: (tx: QuillmothTransaction) => Promise<T>,
+    within?: QuillmothTransaction,
+  ): Promise<T> {
+    if (within !== undefined) {
+      const outer = this._touched.get(within);
+      if (outer === undefined) throw new Error('The given transaction is not an open write of this database');
+      for (const t of tables) outer.add(t);
+      return fn(within);
+    }
+    const touched = new Set<TableName>(tables);
+    const result = await this.db.transaction().execute(async (tx) => {
+      this._touched.set(tx, touched);
+      try {
+        return await fn(tx);
+      } finally {
+        this._touched.delete(tx);
+      }
+    });
+    this._notifier.notify(touched);
+    return result;
+  }
+
+  /**
+   * Runs `fn` without a transaction: each statement commits on its own. Live queries of `tables` are
+   * told afterwards even when `fn` fails, since statements before the failure have committed.
+   */
+  async autocommit<T>(tables: readonly TableName[], fn: (db: QuillmothExecutor) => Promise<T>): Promise<T> {
+    try {
+      return await fn(this.db);
+    } finally {
+      this._notifier.notify(tables);
+    }
+  }
+
+  /** A live query: runs `query` for each subscriber now and again after each commit touching `tables`. */
+  watch<T>(tables: readonly TableName[], query: (db: QuillmothExecutor) => Promise<T>): LiveQuery<T> {
+    return new LiveQuery<T>(this._notifier as LiveQueryNotifier<string>, tables, () => query(this.db));
+  }
+}
