@@ -24,3 +24,20 @@ describe('Instant', () => {
     }
   });
 });
+
+describe('Instant far from 1970', () => {
+  it('keeps every millisecond and microsecond up to the year 9999', () => {
+    for (const text of [
+      '9999-12-31T23:59:59.999999Z',
+      '0001-01-01T00:00:00.001001Z',
+      '2500-06-01T12:00:00.007Z',
+    ]) {
+      const value = Instant.parse(text);
+      expect(value.toUtcText()).toBe(text);
+      expect(Instant.fromEpochMillis(value.epochMillis).epochMillis).toBe(value.epochMillis);
+    }
+    const late = Instant.parse('9999-12-31T23:59:59.999Z');
+    expect(late.plusMicros(1).toUtcText()).toBe('9999-12-31T23:59:59.999001Z');
+    expect(late.plusMicros(1).compareTo(late)).toBeGreaterThan(0);
+  });
+});

@@ -7,7 +7,6 @@
  */
 
 const US_PER_MS = 1000;
-const US_PER_MINUTE = 60_000_000;
 
 /**
  * ISO 8601 date-time with an optional fraction of any length and a zone
@@ -28,18 +27,34 @@ function pad(n: number, width: number): string {
 }
 
 export class Instant {
-  private constructor(readonly epochMicros: number) {}
+  /**
+   * Whole milliseconds since the epoch plus the microseconds within the millisecond. Two parts, not one
+   * count of microseconds: a single double holds microseconds exactly only within about 285 years of
+   * 1970, and stored instants may lie as far off as the year 9999.
+   */
+  private constructor(
+    readonly epochMillis: number,
+    readonly microsOfMilli: number,
+  ) {}
+
+  private static _of(millis: number, micros: number): Instant {
+    const carry = Math.floor(micros / US_PER_MS);
+    return new Instant(millis + carry, micros - carry * US_PER_MS);
+  }
 
   static fromEpochMicros(us: number): Instant {
-    return new Instant(Math.trunc(us));
+    const whole = Math.trunc(us);
+    const millis = Math.floor(whole / US_PER_MS);
+    return Instant._of(millis, whole - millis * US_PER_MS);
   }
 
   static fromEpochMillis(ms: number): Instant {
-    return new Instant(Math.round(ms * US_PER_MS));
+    const millis = Math.floor(ms);
+    return Instant._of(millis, Math.round((ms - millis) * US_PER_MS));
   }
 
   static fromDate(date: Date): Instant {
-    return Instant.fromEpochMillis(date.getTime());
+    return new Instant(date.getTime(), 0);
   }
 
   static parse(text: string): Instant {
@@ -48,19 +63,25 @@ export class Instant {
     const date = new Date(0);
     date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
     date.setUTCHours(Number(m[4]), Number(m[5]), m[6] === undefined ? 0 : Number(m[6]), 0);
-    let us = date.getTime() * US_PER_MS;
-    if (Number.isNaN(us)) throw new InstantFormatError(text);
-    if (m[7] !== undefined) us += Number(m[7].slice(0, 6).padEnd(6, '0'));
+    let millis = date.getTime();
+    if (Number.isNaN(millis)) throw new InstantFormatError(text);
+    let micros = 0;
+    if (m[7] !== undefined) {
+      const digits = m[7].slice(0, 6).padEnd(6, '0');
+      millis += Number(digits.slice(0, 3));
+      micros = Number(digits.slice(3));
+    }
     if (m[8] === undefined) {
       const sign = m[9] === '-' ? -1 : 1;
       const offsetMinutes = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
-      us -= sign * offsetMinutes * US_PER_MINUTE;
+      millis -= sign * offsetMinutes * 60_000;
     }
-    return new Instant(us);
+    return new Instant(millis, micros);
   }
 
-  get epochMillis(): number {
-    return Math.floor(this.epochMicros / US_PER_MS);
+  /** Microseconds since the epoch; exact within about 285 years of 1970, which is what arithmetic here needs. */
+  get epochMicros(): number {
+    return this.epochMillis * US_PER_MS + this.microsOfMilli;
   }
 
   toDate(): Date {
@@ -68,31 +89,36 @@ export class Instant {
   }
 
   plusMicros(us: number): Instant {
-    return new Instant(this.epochMicros + us);
+    return Instant._of(this.epochMillis, this.microsOfMilli + Math.trunc(us));
   }
 
   plusMillis(ms: number): Instant {
-    return new Instant(this.epochMicros + Math.round(ms * US_PER_MS));
+    const whole = Math.floor(ms);
+    return Instant._of(this.epochMillis + whole, this.microsOfMilli + Math.round((ms - whole) * US_PER_MS));
   }
 
   plusMinutes(n: number): Instant {
-    return new Instant(this.epochMicros + n * US_PER_MINUTE);
+    return this.plusMillis(n * 60_000);
   }
 
   isBefore(other: Instant): boolean {
-    return this.epochMicros < other.epochMicros;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: Instant): boolean {
-    return this.epochMicros > other.epochMicros;
+    return this.compareTo(other) > 0;
   }
 
   compareTo(other: Instant): number {
-    return this.epochMicros - other.epochMicros;
+    return this.epochMillis - other.epochMillis || this.microsOfMilli - other.microsOfMilli;
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Instant && other.epochMicros === this.epochMicros;
+    return (
+      other instanceof Instant &&
+      other.epochMillis === this.epochMillis &&
+      other.microsOfMilli === this.microsOfMilli
+    );
   }
 
   /** ISO 8601 in UTC with milliseconds, as diagnostics show it (microseconds dropped). */
@@ -103,9 +129,8 @@ export class Instant {
   /** The stored form: milliseconds, plus three more digits when the microseconds are not zero. */
   toUtcText(): string {
     const millisText = new Date(this.epochMillis).toISOString();
-    const micros = this.epochMicros - this.epochMillis * US_PER_MS;
-    if (micros === 0) return millisText;
-    return `${millisText.slice(0, -1)}${pad(micros, 3)}Z`;
+    if (this.microsOfMilli === 0) return millisText;
+    return `${millisText.slice(0, -1)}${pad(this.microsOfMilli, 3)}Z`;
   }
 
   toString(): string {
