@@ -1,0 +1,449 @@
+import { RecurrenceBuilder } from '../engine/recurrence_builder';
+import { Recurrence } from '../engine/recurrence';
+import { LocalDateTime } from '../value/local_date_time';
+
+/** What one typed line proposes; absent parts are null, and a rule comes only with a due. */
+export interface QuickParse {
+  readonly title: string;
+  readonly due: LocalDateTime | null;
+  readonly rule: string | null;
+}
+
+type Freq = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+interface Repeat {
+  readonly freq: Freq;
+  readonly interval: number;
+  readonly weekdays: readonly number[] | null;
+}
+
+const NUMBER_WORDS: Readonly<Record<string, number>> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+};
+
+const WEEKDAYS: Readonly<Record<string, number>> = {
+  monday: 1,
+  mon: 1,
+  tuesday: 2,
+  tue: 2,
+  tues: 2,
+  wednesday: 3,
+  wed: 3,
+  thursday: 4,
+  thu: 4,
+  thur: 4,
+  thurs: 4,
+  friday: 5,
+  fri: 5,
+  saturday: 6,
+  sat: 6,
+  sunday: 7,
+  sun: 7,
+};
+
+const MONTHS: Readonly<Record<string, number>> = {
+  january: 1,
+  jan: 1,
+  february: 2,
+  feb: 2,
+  march: 3,
+  mar: 3,
+  april: 4,
+  apr: 4,
+  may: 5,
+  june: 6,
+  jun: 6,
+  july: 7,
+  jul: 7,
+  august: 8,
+  aug: 8,
+  september: 9,
+  sept: 9,
+  sep: 9,
+  october: 10,
+  oct: 10,
+  november: 11,
+  nov: 11,
+  december: 12,
+  dec: 12,
+};
+
+const DAY_CODES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] as const;
+
+const NUMBER = '(\\d+|an?|one|two|three|four|five|six|seven|eight|nine|ten)';
+const MONTH_NAME =
+  '(january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sept|sep|oct|nov|dec)';
+const DAY_NAME =
+  'monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|tues|tue|wed|thurs|thur|thu|fri|sat|sun';
+/**
+ * The same words as DAY_NAME followed by an optional plural "s", tried in the same order, but with
+ * each spelling reachable one way only. Written as `(DAY_NAME)s?`, "tues" is both "tues" and
+ * "tue" + "s" (likewise "thurs"), and a run such as "every tuestuestues…x" then backtracks through
+ * every split: a few dozen repeats freeze the capture sheet for minutes.
+ */
+const DAY_WORD =
+  '(?:(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday|mon|wed|fri|sat|sun)s?|tue(?:ss?)?|thur(?:ss?)?|thus?)';
+
+const re = (source: string): RegExp => new RegExp(source, 'i');
+
+const REPEAT_WEEKDAY = re('\\bevery\\s+weekday\\b');
+const REPEAT_WEEKEND = re('\\bevery\\s+(?:other\\s+)?weekend\\b');
+const REPEAT_DAILY = re('\\bevery\\s+(?:day|night)\\b|\\b(?:daily|nightly)\\b');
+const REPEAT_OTHER = re('\\bevery\\s+other\\s+(day|week|month|year)\\b');
+const REPEAT_EVERY_N = re(`\\bevery\\s+${NUMBER}\\s+(day|week|month|year)s?\\b`);
+const REPEAT_EVERY_UNIT = re('\\bevery\\s+(week|month|year)\\b');
+const REPEAT_ADVERB = re('\\b(weekly|monthly|yearly|annually)\\b');
+export const REPEAT_DAY_LIST = re(`\\bevery\\s+((?:${DAY_WORD}(?:\\s*(?:,|and)\\s*)?)+)\\b`);
+const DAY_IN_LIST = new RegExp(DAY_NAME, 'gi');
+
+const DATE_IN = re(`\\bin\\s+${NUMBER}\\s+(minute|min|hour|hr|day|week|month|year)s?\\b`);
+const DATE_WORD = re('\\b(today|tonight|tomorrow|tmrw|tmr)\\b');
+const DATE_NEXT_UNIT = re('\\bnext\\s+(week|month|year)\\b');
+const DATE_DAY_MONTH = re(
+  `\\b(?:on\\s+)?(\\d{1,2})(?:st|nd|rd|th)?(?:\\s+of)?\\s+${MONTH_NAME}\\b(?:,?\\s+(\\d{4}))?`,
+);
+const DATE_MONTH_DAY = re(`\\b(?:on\\s+)?${MONTH_NAME}\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s+(\\d{4}))?`);
+const DATE_WEEKDAY = re(
+  `\\b(on|next|this)\\s+(${DAY_NAME})\\b|\\b(monday|tuesday|wednesday|thursday|friday|saturday|sunday)\\b`,
+);
+const DATE_ORDINAL = re('\\b(?:on\\s+)?(?:the\\s+)?([12]?\\d|3[01])(?:st|nd|rd|th)\\b');
+
+const TIME_TWELVE = re(
+  '\\b(?:at\\s+)?(\\d{1,2})(?:[:.](\\d{2}))?\\s*(a\\.?m\\.?|p\\.?m\\.?)(?=\\s|$|[,.;!?])',
+);
+const TIME_TWENTY_FOUR = re('\\b(?:at\\s+)?([01]?\\d|2[0-3]):([0-5]\\d)\\b');
+const TIME_AT_HOUR = re('\\bat\\s+([01]?\\d|2[0-3])\\b(?!\\s*(?:st|nd|rd|th)\\b)');
+const TIME_NAMED = re('\\b(?:at\\s+)?(noon|midday|midnight)\\b');
+const TIME_PART_OF_DAY = re('\\b(?:in\\s+the\\s+|this\\s+)?(morning|afternoon|evening)\\b');
+
+const WHITE_RUN = /\s+/g;
+const SPACE_BEFORE_MARK = /\s+([,.;!?])/g;
+const TRAILING_CONNECTOR = /(?:^|\s)(?:on|at|by|from|every|the|in|,|-)$/i;
+const LEADING_CONNECTOR = /^(?:on|at|by)\s/i;
+
+/**
+ * Offsets and intervals are refused before any arithmetic once they exceed the whole storable
+ * calendar (10,000 years), so that no huge number reaches date arithmetic or the rule text.
+ */
+const SPAN_DAYS = 10_000 * 366;
+const SPAN_MONTHS = 10_000 * 12;
+
+/** A typed count: digits as a decimal integer, a number word, else 1 (also for digit runs past exact integers). */
+function count(text: string): number {
+  const lower = text.toLowerCase();
+  const word = NUMBER_WORDS[lower];
+  if (word !== undefined) return word;
+  const value = Number(lower);
+  return Number.isSafeInteger(value) ? value : 1;
+}
+
+function freq(unit: string): Freq {
+  switch (unit.toLowerCase()) {
+    case 'day':
+      return 'daily';
+    case 'week':
+    case 'weekly':
+      return 'weekly';
+    case 'month':
+    case 'monthly':
+      return 'monthly';
+    default:
+      return 'yearly';
+  }
+}
+
+/** `from` moved by n units of a repeat's frequency, or null when that leaves the storable years. */
+function step(from: LocalDateTime, freqOf: Freq, n: number): LocalDateTime | null {
+  let moved: LocalDateTime;
+  switch (freqOf) {
+    case 'daily':
+      if (n > SPAN_DAYS) return null;
+      moved = from.plusDays(n);
+      break;
+    case 'weekly':
+      if (n * 7 > SPAN_DAYS) return null;
+      moved = from.plusDays(n * 7);
+      break;
+    case 'monthly':
+      if (n > SPAN_MONTHS) return null;
+      moved = from.plusMonths(n);
+      break;
+    case 'yearly':
+      if (n * 12 > SPAN_MONTHS) return null;
+      moved = from.plusMonths(n * 12);
+      break;
+  }
+  return moved.hasTextForm ? moved : null;
+}
+
+function nextWeekday(from: LocalDateTime, weekday: number, allowToday: boolean): LocalDateTime {
+  let d = (((weekday - from.weekday) % 7) + 7) % 7;
+  if (d === 0 && !allowToday) d = 7;
+  return from.plusDays(d);
+}
+
+function nextMonthDay(from: LocalDateTime, day: number): LocalDateTime {
+  const first = new LocalDateTime(from.year, from.month, 1);
+  for (let i = 0; i < 12; i++) {
+    const month = first.plusMonths(i);
+    if (LocalDateTime.daysInMonth(month.year, month.month) < day) continue;
+    const candidate = new LocalDateTime(month.year, month.month, day);
+    if (!candidate.isBefore(from)) return candidate;
+  }
+  return from;
+}
+
+/** The day is kept inside the month at both ends: 31 feb is the last of February, 0 may is 1 May. */
+function clamped(year: number, month: number, day: number): LocalDateTime {
+  return new LocalDateTime(year, month, Math.max(1, Math.min(day, LocalDateTime.daysInMonth(year, month))));
+}
+
+function calendarDate(
+  day: number,
+  month: number,
+  yearText: string | undefined,
+  from: LocalDateTime,
+): LocalDateTime {
+  if (yearText !== undefined) return clamped(Number(yearText), month, day);
+  const candidate = clamped(from.year, month, day);
+  return candidate.isBefore(from) ? clamped(from.year + 1, month, day) : candidate;
+}
+
+/** The working text of one parse: each recognised phrase is cut out so later patterns no longer see it. */
+class Working {
+  constructor(public text: string) {}
+
+  find(pattern: RegExp): RegExpExecArray | null {
+    return pattern.exec(this.text);
+  }
+
+  cut(match: RegExpExecArray): void {
+    this.text = this.text.slice(0, match.index) + ' ' + this.text.slice(match.index + match[0].length);
+  }
+
+  take(pattern: RegExp): RegExpExecArray | null {
+    const match = this.find(pattern);
+    if (match !== null) this.cut(match);
+    return match;
+  }
+}
+
+interface DatePhrase {
+  readonly exact: LocalDateTime | null;
+  readonly date: LocalDateTime | null;
+  readonly tonight: boolean;
+}
+
+const NO_DATE: DatePhrase = { exact: null, date: null, tonight: false };
+
+export class QuickParser {
+  constructor(
+    readonly morningHour: number,
+    readonly eveningHour: number,
+  ) {}
+
+  parse(text: string, now: LocalDateTime): QuickParse {
+    const working = new Working(' ' + text.replace(WHITE_RUN, ' ') + ' ');
+    const today = now.dateOnly;
+
+    const repeat = this._repeat(working, today);
+    const datePhrase = this._date(working, now, today);
+    let due = datePhrase.exact;
+    if (due === null) {
+      const time = this._time(working, datePhrase.tonight);
+      let date = datePhrase.date;
+      if (date === null && repeat?.weekdays) {
+        date = repeat.weekdays
+          .map((d) => nextWeekday(today, d, true))
+          .reduce((earliest, d) => (d.isBefore(earliest) ? d : earliest));
+      }
+      if (date === null && time !== null) {
+        date = repeat === null && !today.atTime(time[0], time[1]).isAfter(now) ? today.plusDays(1) : today;
+      }
+      if (date === null && repeat !== null) date = today;
+      if (date !== null)
+        due = time === null ? date.atTime(this.morningHour, 0) : date.atTime(time[0], time[1]);
+    }
+
+    let rule: string | null = null;
+    if (repeat !== null && due !== null) {
+      rule = ruleText(repeat, due);
+      if (due.isBefore(now)) {
+        const next = Recurrence.tryParse(rule)?.nextAfter(due, now) ?? null;
+        if (next !== null) due = next;
+      }
+    }
+    // Only reachable when a phrase sits on the last day of year 9999 (a time past midnight on
+    // 31 December 9999, or tomorrow on that day): such a line proposes nothing rather than a
+    // date that could never be stored.
+    if (due !== null && !due.hasTextForm) {
+      due = null;
+      rule = null;
+    }
+    return Object.freeze({ title: title(working.text, text), due, rule });
+  }
+
+  private _repeat(working: Working, today: LocalDateTime): Repeat | null {
+    if (working.take(REPEAT_WEEKDAY)) return { freq: 'weekly', interval: 1, weekdays: [1, 2, 3, 4, 5] };
+    if (working.take(REPEAT_WEEKEND)) return { freq: 'weekly', interval: 1, weekdays: [6, 7] };
+    if (working.take(REPEAT_DAILY)) return { freq: 'daily', interval: 1, weekdays: null };
+    let m = working.take(REPEAT_OTHER);
+    if (m) return { freq: freq(m[1]), interval: 2, weekdays: null };
+    m = working.find(REPEAT_EVERY_N);
+    if (m) {
+      const interval = count(m[1]);
+      const f = freq(m[2]);
+      // An interval whose first step already leaves the calendar is no repeat: the words stay in the title.
+      if (step(today, f, interval) !== null) {
+        working.cut(m);
+        return { freq: f, interval, weekdays: null };
+      }
+    }
+    m = working.take(REPEAT_EVERY_UNIT);
+    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
+    m = working.take(REPEAT_ADVERB);
+    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
+    m = working.take(REPEAT_DAY_LIST);
+    if (m) {
+      const days = (m[1].match(DAY_IN_LIST) ?? []).map((d) => WEEKDAYS[d.toLowerCase()]);
+      return { freq: 'weekly', interval: 1, weekdays: days };
+    }
+    return null;
+  }
+
+  private _date(working: Working, now: LocalDateTime, today: LocalDateTime): DatePhrase {
+    let m = working.find(DATE_IN);
+    if (m) {
+      const phrase = inPhrase(count(m[1]), m[2].toLowerCase(), now, today);
+      // An offset past the calendar's end is not understood: the words stay in the title.
+      if (phrase !== null) {
+        working.cut(m);
+        return phrase;
+      }
+    }
+    m = working.take(DATE_WORD);
+    if (m) {
+      const word = m[1].toLowerCase();
+      if (word === 'today') return dateOnly(today);
+      if (word === 'tonight') return { exact: null, date: today, tonight: true };
+      return dateOnly(today.plusDays(1));
+    }
+    m = working.take(DATE_NEXT_UNIT);
+    if (m) {
+      const unit = m[1].toLowerCase();
+      return dateOnly(unit === 'week' ? today.plusDays(7) : today.plusMonths(unit === 'month' ? 1 : 12));
+    }
+    m = working.take(DATE_DAY_MONTH);
+    if (m) return dateOnly(calendarDate(Number(m[1]), MONTHS[m[2].toLowerCase()], m[3], today));
+    m = working.take(DATE_MONTH_DAY);
+    if (m) return dateOnly(calendarDate(Number(m[2]), MONTHS[m[1].toLowerCase()], m[3], today));
+    m = working.take(DATE_WEEKDAY);
+    if (m) {
+      const prefix = m[1]?.toLowerCase();
+      const weekday = WEEKDAYS[(m[2] ?? m[3]).toLowerCase()];
+      return dateOnly(nextWeekday(today, weekday, prefix === 'this'));
+    }
+    m = working.take(DATE_ORDINAL);
+    if (m) return dateOnly(nextMonthDay(today, Number(m[1])));
+    return NO_DATE;
+  }
+
+  /** Hour and minute of the time phrase; the minute may exceed 59 and rolls over when the due is built. */
+  private _time(working: Working, tonight: boolean): readonly [number, number] | null {
+    let m = working.take(TIME_TWELVE);
+    if (m) {
+      const pm = m[3].toLowerCase().startsWith('p');
+      return [(Number(m[1]) % 12) + (pm ? 12 : 0), m[2] === undefined ? 0 : Number(m[2])];
+    }
+    m = working.take(TIME_TWENTY_FOUR);
+    if (m) return [Number(m[1]), Number(m[2])];
+    m = working.take(TIME_AT_HOUR);
+    if (m) return [Number(m[1]), 0];
+    m = working.take(TIME_NAMED);
+    if (m) return [m[1].toLowerCase() === 'midnight' ? 0 : 12, 0];
+    m = working.take(TIME_PART_OF_DAY);
+    if (m) {
+      const part = m[1].toLowerCase();
+      return [part === 'morning' ? this.morningHour : part === 'afternoon' ? 15 : this.eveningHour, 0];
+    }
+    return tonight ? [this.eveningHour, 0] : null;
+  }
+}
+
+function dateOnly(date: LocalDateTime): DatePhrase {
+  return { exact: null, date, tonight: false };
+}
+
+function inPhrase(n: number, unit: string, now: LocalDateTime, today: LocalDateTime): DatePhrase | null {
+  let exact: LocalDateTime | null = null;
+  let date: LocalDateTime | null = null;
+  switch (unit) {
+    case 'minute':
+    case 'min':
+      if (n > SPAN_DAYS * 1440) return null;
+      exact = now.plusMinutes(n);
+      break;
+    case 'hour':
+    case 'hr':
+      if (n > SPAN_DAYS * 24) return null;
+      exact = now.plusMinutes(n * 60);
+      break;
+    case 'day':
+      date = step(today, 'daily', n);
+      break;
+    case 'week':
+      date = step(today, 'weekly', n);
+      break;
+    case 'month':
+      date = step(today, 'monthly', n);
+      break;
+    default:
+      date = step(today, 'yearly', n);
+  }
+  if (exact !== null) return exact.hasTextForm ? { exact, date: null, tonight: false } : null;
+  return date === null ? null : dateOnly(date);
+}
+
+function ruleText(repeat: Repeat, due: LocalDateTime): string {
+  let rule: string;
+  switch (repeat.freq) {
+    case 'daily':
+      rule = 'FREQ=DAILY';
+      break;
+    case 'weekly':
+      rule =
+        repeat.weekdays === null
+          ? RecurrenceBuilder.weekly(due)
+          : 'FREQ=WEEKLY;BYDAY=' + repeat.weekdays.map((d) => DAY_CODES[d - 1]).join(',');
+      break;
+    case 'monthly':
+      rule = RecurrenceBuilder.monthly(due);
+      break;
+    case 'yearly':
+      rule = RecurrenceBuilder.yearly(due);
+      break;
+  }
+  return repeat.interval > 1 ? `${rule};INTERVAL=${repeat.interval}` : rule;
+}
+
+function title(left: string, input: string): string {
+  const cleaned = left
+    .replace(WHITE_RUN, ' ')
+    .replace(SPACE_BEFORE_MARK, '$1')
+    .trim()
+    .replace(TRAILING_CONNECTOR, '')
+    .replace(LEADING_CONNECTOR, '')
+    .trim();
+  return cleaned === '' ? input.trim() : cleaned;
+}
