@@ -430,6 +430,16 @@ describe('edge cases of both renderings', () => {
       has: [`SUMMARY:${long(67)}`, ' x'],
     },
     {
+      name: 'a long ASCII line folds into 75 bytes, then 74 after each leading space',
+      data: snapshot([task({ title: long(67 + 74 + 10) })]),
+      has: [`SUMMARY:${long(67)}`, ` ${long(74)}`, ` ${long(10)}`],
+    },
+    {
+      name: 'a lone surrogate counts as the three bytes of its replacement',
+      data: snapshot([task({ title: `${long(64)}\ud800z` })]),
+      has: [`SUMMARY:${long(64)}\ud800`, ' z'],
+    },
+    {
       name: 'a two-byte character that would cross byte 75 moves to the next line',
       data: snapshot([task({ title: `${long(66)}é` })]),
       has: [`SUMMARY:${long(66)}`, ' é'],

@@ -164,31 +164,53 @@ function _trigger(alert: Alert, due: LocalDateTime | null): string | null {
   return text;
 }
 
-/** UTF-8 length of one code point; a lone surrogate is encoded as U+FFFD, three bytes. */
-function utf8Length(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** One byte per character: the first line holds 75, each continuation 74 after its space. */
+function foldAscii(line: string): string {
+  if (line.length <= MAX_LINE_BYTES) return line;
+  const parts = [line.slice(0, MAX_LINE_BYTES)];
+  for (let i = MAX_LINE_BYTES; i < line.length; i += MAX_LINE_BYTES - 1) {
+    parts.push(line.slice(i, i + MAX_LINE_BYTES - 1));
+  }
+  return parts.join(`${CRLF} `);
 }
 
 function _fold(line: string): string {
-  let total = 0;
-  for (const ch of line) total += utf8Length(ch.codePointAt(0) ?? 0);
-  if (total <= MAX_LINE_BYTES) return line;
-  let out = '';
+  // No UTF-16 unit takes more than three UTF-8 bytes, so short lines need no count.
+  if (line.length * 3 <= MAX_LINE_BYTES) return line;
+  if (!NON_ASCII.test(line)) return foldAscii(line);
+  // Walk code point by code point: a surrogate pair is one code point of four
+  // bytes and is never split; a lone surrogate is written as U+FFFD, three bytes.
+  // A line of at most 75 bytes never reaches a cut, so it comes back unchanged.
+  let parts: string[] | null = null;
+  let from = 0;
   let c = 0;
-  // for…of walks code points, so a surrogate pair is never split.
-  for (const ch of line) {
-    const b = utf8Length(ch.codePointAt(0) ?? 0);
+  const n = line.length;
+  for (let i = 0; i < n; i++) {
+    const unit = line.charCodeAt(i);
+    let b: number;
+    let width = 1;
+    if (unit < 0x80) b = 1;
+    else if (unit < 0x800) b = 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < n) {
+      const low = line.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        b = 4;
+        width = 2;
+      } else b = 3;
+    } else b = 3;
     if (c + b > MAX_LINE_BYTES) {
-      out += `${CRLF} `;
+      (parts ??= []).push(line.slice(from, i));
+      from = i;
       c = 1;
     }
-    out += ch;
     c += b;
+    i += width - 1;
   }
-  return out;
+  if (parts === null) return line;
+  parts.push(line.slice(from));
+  return parts.join(`${CRLF} `);
 }
 
 function _rruleLine(task: Task, rule: string): string {
@@ -260,7 +282,5 @@ export function exportIcs(data: ExportData, now: Instant): string {
     todoLines(task, stamp, listNames, data.alertsByTask.get(task.id) ?? NO_ALERTS, lines);
   }
   lines.push('END:VCALENDAR');
-  let text = '';
-  for (const line of lines) text += _fold(line) + CRLF;
-  return text;
+  return lines.map(_fold).join(CRLF) + CRLF;
 }
