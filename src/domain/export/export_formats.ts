@@ -164,7 +164,7 @@ function _trigger(alert: Alert, due: LocalDateTime | null): string | null {
   return text;
 }
 
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 
 /** One byte per character: the first line holds 75, each continuation 74 after its space. */
 function foldAscii(line: string): string {
