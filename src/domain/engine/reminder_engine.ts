@@ -3,7 +3,7 @@ import type { Occurrence } from '../entities/occurrence';
 import type { Task } from '../entities/task';
 import type { ZoneResolver } from '../time/zone_resolver';
 import type { Instant } from '../value/instant';
-import { MAX_STORABLE, type LocalDateTime } from '../value/local_date_time';
+import type { LocalDateTime } from '../value/local_date_time';
 import { FireTime } from './fire_time';
 import { Recurrence } from './recurrence';
 
@@ -155,16 +155,15 @@ export class ReminderEngine {
   }
 
   /**
-   * The series from its anchor, one occurrence at a time, in one lazy expansion:
-   * stepping with a fresh "next after" query per occurrence would make a long
-   * history cost far more than its length.
+   * The series from its anchor, one occurrence at a time, in one lazy expansion that continues where
+   * it stopped: a fresh "next after" query per step would make a long history cost far more than its length.
    */
   private _series(
     rule: Recurrence,
     anchor: LocalDateTime,
     until: LocalDateTime | null,
   ): Iterable<LocalDateTime> {
-    return rule.between(anchor, anchor, MAX_STORABLE, until);
+    return rule.iterateFrom(anchor, anchor.plusMinutes(-1), until);
   }
 }
 
