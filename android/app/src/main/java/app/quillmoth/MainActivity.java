@@ -1,0 +1,5 @@
+package app.quillmoth;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
