@@ -26,8 +26,8 @@ export class ReminderEngine {
 
   constructor(
     readonly zones: ZoneResolver,
-    /** Hour at which the alerts of all-day tasks are anchored. */
-    readonly allDayHour: number,
+    /** Hour at which the alerts of all-day tasks are anchored; the preference's own default is 9. */
+    readonly allDayHour: number = 9,
     readonly allDayMinute: number = 0,
   ) {
     Object.freeze(this);
