@@ -51,6 +51,7 @@ export function readRecurrenceRule(input: string): RuleParts {
   };
   let body = input.trim().toUpperCase();
   if (body.startsWith(PREFIX)) body = body.slice(PREFIX.length);
+  if (body === '') fail('the rule is empty');
 
   const values = new Map<string, string>();
   for (const part of body.split(';')) {
