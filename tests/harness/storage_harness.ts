@@ -2,16 +2,16 @@
  * Drives the real web storage stack (opener, web key store, database worker) for the browser tests,
  * and reads or writes the raw file pages so that files can be moved between the browser and node.
  */
-import type { QuillmothDatabase } from '/src/data/db/quillmoth_database';
+import type { QuillmothDatabase } from '../../src/data/db/quillmoth_database';
 import {
   DATABASE_FILE_NAME,
   DATABASE_KEY_ENTRY,
   EncryptedDatabaseOpener,
   encryptionSetup,
-} from '/src/platform/storage/encrypted_database_opener';
-import { WebSecureKeyStore } from '/src/platform/storage/secure_key_store';
-import { sharedWebSqliteWorker, webDatabaseStorage } from '/src/platform/storage/web_sqlite';
-import { FILE_STORE_NAME } from '/src/platform/storage/web_sqlite_protocol';
+} from '../../src/platform/storage/encrypted_database_opener';
+import { WebSecureKeyStore } from '../../src/platform/storage/secure_key_store';
+import { sharedWebSqliteWorker, webDatabaseStorage } from '../../src/platform/storage/web_sqlite';
+import { FILE_STORE_NAME } from '../../src/platform/storage/web_sqlite_protocol';
 
 const keyStore = new WebSecureKeyStore();
 const storage = webDatabaseStorage(sharedWebSqliteWorker());
