@@ -1,0 +1,186 @@
+/**
+ * The five user preferences: the value, its storage in sync_state under "pref." keys, and the app-wide
+ * controller that every view and service reads them from.
+ */
+import type { QuillmothDatabase } from '../db/quillmoth_database';
+
+const KEY_PREFIX = 'pref.';
+
+export interface PrefsFields {
+  readonly tripleTap: boolean;
+  readonly allDayHour: number;
+  readonly morningHour: number;
+  readonly eveningHour: number;
+  readonly naturalDates: boolean;
+}
+
+export type PrefsChanges = Partial<PrefsFields>;
+
+/** What a map may hold for a name: its text, or nothing. */
+export type PrefsMap = ReadonlyMap<string, string | null | undefined>;
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+function readFlag(text: string | null | undefined): boolean {
+  return text === null || text === undefined ? true : text === 'true';
+}
+
+function readHour(text: string | null | undefined, fallback: number): number {
+  if (text === null || text === undefined) return fallback;
+  const trimmed = text.trim();
+  if (!INTEGER_TEXT.test(trimmed)) return fallback;
+  const value = Number(trimmed);
+  return value >= 0 && value <= 23 ? value : fallback;
+}
+
+export class Prefs implements PrefsFields {
+  static readonly defaults = new Prefs({
+    tripleTap: true,
+    allDayHour: 9,
+    morningHour: 9,
+    eveningHour: 19,
+    naturalDates: true,
+  });
+
+  readonly tripleTap: boolean;
+  readonly allDayHour: number;
+  readonly morningHour: number;
+  readonly eveningHour: number;
+  readonly naturalDates: boolean;
+
+  constructor(fields: PrefsFields) {
+    this.tripleTap = fields.tripleTap;
+    this.allDayHour = fields.allDayHour;
+    this.morningHour = fields.morningHour;
+    this.eveningHour = fields.eveningHour;
+    this.naturalDates = fields.naturalDates;
+    Object.freeze(this);
+  }
+
+  /** Keys given as undefined keep the old value, as keys left out do. */
+  copyWith(changes: PrefsChanges = {}): Prefs {
+    return new Prefs({
+      tripleTap: changes.tripleTap ?? this.tripleTap,
+      allDayHour: changes.allDayHour ?? this.allDayHour,
+      morningHour: changes.morningHour ?? this.morningHour,
+      eveningHour: changes.eveningHour ?? this.eveningHour,
+      naturalDates: changes.naturalDates ?? this.naturalDates,
+    });
+  }
+
+  /** Bare name → stored text, in the fixed order. */
+  toMap(): Map<string, string> {
+    return new Map([
+      ['triple_tap', String(this.tripleTap)],
+      ['all_day_hour', String(this.allDayHour)],
+      ['morning_hour', String(this.morningHour)],
+      ['evening_hour', String(this.eveningHour)],
+      ['natural_dates', String(this.naturalDates)],
+    ]);
+  }
+
+  /** Never fails: anything missing or unreadable gives that preference's default. */
+  static fromMap(map: PrefsMap): Prefs {
+    const d = Prefs.defaults;
+    return new Prefs({
+      tripleTap: readFlag(map.get('triple_tap')),
+      allDayHour: readHour(map.get('all_day_hour'), d.allDayHour),
+      morningHour: readHour(map.get('morning_hour'), d.morningHour),
+      eveningHour: readHour(map.get('evening_hour'), d.eveningHour),
+      naturalDates: readFlag(map.get('natural_dates')),
+    });
+  }
+
+  equals(other: Prefs): boolean {
+    return (
+      this.tripleTap === other.tripleTap &&
+      this.allDayHour === other.allDayHour &&
+      this.morningHour === other.morningHour &&
+      this.eveningHour === other.eveningHour &&
+      this.naturalDates === other.naturalDates
+    );
+  }
+}
+
+export class PrefsRepository {
+  constructor(private readonly _database: QuillmothDatabase) {}
+
+  /** Stored values that do not parse give the defaults; nothing is rewritten here. */
+  async load(): Promise<Prefs> {
+    const rows = await this._database.db
+      .selectFrom('syncState')
+      .select(['key', 'value'])
+      .where('key', 'like', `${KEY_PREFIX}%`)
+      .execute();
+    const map = new Map<string, string>();
+    for (const row of rows) {
+      if (row.value !== null) map.set(row.key.slice(KEY_PREFIX.length), row.value);
+    }
+    return Prefs.fromMap(map);
+  }
+
+  /** All five keys, changed or not, in one transaction: no key is ever half-written. */
+  async save(prefs: Prefs): Promise<void> {
+    await this._database.write(['syncState'], async (tx) => {
+      for (const [name, value] of prefs.toMap()) {
+        const key = KEY_PREFIX + name;
+        await tx
+          .insertInto('syncState')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ key, value }))
+          .execute();
+      }
+    });
+  }
+}
+
+export type PrefsListener = (prefs: Prefs) => void;
+
+/**
+ * The current preferences for the whole app. A new value is shown at once and then saved; if the save
+ * fails, the controller goes back to the last value known to be stored (listeners are told again) and
+ * the failure reaches the caller, so the app never shows a preference that was not stored.
+ */
+export class PrefsController {
+  private _value: Prefs;
+  /** The last value the database is known to hold; the initial value was loaded from it. */
+  private _stored: Prefs;
+  private readonly _listeners = new Set<PrefsListener>();
+
+  constructor(
+    initial: Prefs,
+    private readonly _repository: PrefsRepository,
+  ) {
+    this._value = initial;
+    this._stored = initial;
+  }
+
+  get value(): Prefs {
+    return this._value;
+  }
+
+  /** Calls `listener` with every new current value; returns the function that stops it. */
+  subscribe(listener: PrefsListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  async set(prefs: Prefs): Promise<void> {
+    this._replace(prefs);
+    try {
+      await this._repository.save(prefs);
+    } catch (error) {
+      // Only undo our own value: a later set that is still saving owns the current one.
+      if (this._value === prefs) this._replace(this._stored);
+      throw error;
+    }
+    this._stored = prefs;
+  }
+
+  private _replace(prefs: Prefs): void {
+    this._value = prefs;
+    for (const listener of [...this._listeners]) listener(prefs);
+  }
+}

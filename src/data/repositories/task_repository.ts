@@ -1,0 +1,461 @@
+/**
+ * The only way the app reads and writes tasks, lists, alerts and occurrence states.
+ *
+ * Every write is one transaction that makes the change, stamps it with the clock and appends its change
+ * record to the outbox as its last statement, so a change and its record commit or roll back together.
+ * Tasks and lists are only ever soft-deleted; alerts are the only rows physically removed.
+ */
+import { CompiledQuery } from 'kysely';
+import { ArgumentError } from '../../domain/argument_error';
+import type { CompletionResult } from '../../domain/engine/completion_policy';
+import type { Alert } from '../../domain/entities/alert';
+import { makeOccurrence, type Occurrence } from '../../domain/entities/occurrence';
+import { OnCompleteCodec } from '../../domain/entities/on_complete';
+import { Task } from '../../domain/entities/task';
+import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
+import {
+  OCCURRENCE_STATUSES,
+  TASK_STATUSES,
+  type OccurrenceStatus,
+  type TaskStatus,
+} from '../../domain/entities/task_status';
+import { Instant } from '../../domain/value/instant';
+import { LocalDateTime } from '../../domain/value/local_date_time';
+import type { LiveQuery } from '../db/live_queries';
+import type { QuillmothDatabase, QuillmothExecutor, QuillmothTransaction } from '../db/quillmoth_database';
+import type { AlertRow, NewAlertRow, NewTaskRow, OccurrenceRow, TaskRow } from '../db/schema';
+import {
+  alertFields,
+  appendChangeRecord,
+  taskFields,
+  type EntityType,
+  type FieldChanges,
+} from '../sync/change_record';
+import type { HlcClock } from '../sync/hlc_clock';
+
+/** Run as written: the list counts are part of the statement, and it re-runs on lists and tasks. */
+export const WATCH_LISTS_SQL =
+  'SELECT l.id, l.name, l.color, l.sort_order, (SELECT count(*) FROM tasks t WHERE t.list_id = l.id ' +
+  "AND t.deleted = 0 AND t.status = 'open') AS open_count FROM lists l WHERE l.deleted = 0 " +
+  'ORDER BY l.sort_order, l.name';
+
+const SEARCH_HEAD =
+  "SELECT * FROM tasks WHERE deleted = 0 AND (lower(title) LIKE ?1 ESCAPE '!' OR " +
+  "lower(coalesce(notes, '')) LIKE ?1 ESCAPE '!') AND priority >= ?2 ";
+const SEARCH_OPEN_ONLY = "AND status = 'open' ";
+const SEARCH_ORDER = 'ORDER BY due_at IS NULL, due_at, created_at';
+
+/** The search statement; the query text and the priority are always bound, never part of it. */
+export function searchStatement(includeDone: boolean): string {
+  return SEARCH_HEAD + (includeDone ? '' : SEARCH_OPEN_ONLY) + SEARCH_ORDER;
+}
+
+/** "%" + text + "%", with "!" escaping first itself, then the LIKE wild cards. */
+export function searchPattern(query: string): string {
+  const text = query.trim().toLowerCase();
+  return `%${text.replaceAll('!', '!!').replaceAll('%', '!%').replaceAll('_', '!_')}%`;
+}
+
+const MAX_SORT_ORDER_SQL = 'SELECT CAST(coalesce(max(sort_order), 0) AS REAL) AS m FROM lists';
+
+interface ListSummaryRow {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string | null;
+  readonly sortOrder: number;
+  readonly openCount: number | bigint;
+}
+
+function parseTaskStatus(text: string): TaskStatus {
+  const status = TASK_STATUSES.find((s) => s === text);
+  if (status === undefined) throw new Error(`Not a task status: ${JSON.stringify(text)}`);
+  return status;
+}
+
+function parseOccurrenceStatus(text: string): OccurrenceStatus {
+  const status = OCCURRENCE_STATUSES.find((s) => s === text);
+  if (status === undefined) throw new Error(`Not an occurrence status: ${JSON.stringify(text)}`);
+  return status;
+}
+
+function instantOrNull(text: string | null): Instant | null {
+  return text === null ? null : Instant.parse(text);
+}
+
+function groupByTask<T extends { readonly taskId: string }>(items: readonly T[]): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const item of items) {
+    const group = map.get(item.taskId);
+    if (group === undefined) map.set(item.taskId, [item]);
+    else group.push(item);
+  }
+  return map;
+}
+
+export class TaskRepository {
+  constructor(
+    private readonly _database: QuillmothDatabase,
+    private readonly _clock: HlcClock,
+  ) {}
+
+  private get _db(): QuillmothExecutor {
+    return this._database.db;
+  }
+
+  // ---- row mappings ----
+
+  private static _local(text: string | null): LocalDateTime | null {
+    return text === null ? null : LocalDateTime.parse(text);
+  }
+
+  /** Exact on the status; tolerant only where a column is optional and on the completion code. */
+  private static _toTask(row: TaskRow): Task {
+    return new Task({
+      id: row.id,
+      listId: row.listId,
+      title: row.title,
+      notes: row.notes,
+      priority: Number(row.priority),
+      startAt: TaskRepository._local(row.startAt),
+      dueAt: TaskRepository._local(row.dueAt),
+      allDay: Number(row.allDay) !== 0,
+      tz: row.tz,
+      rrule: row.rrule,
+      recurUntil: TaskRepository._local(row.recurUntil),
+      status: parseTaskStatus(row.status),
+      completedAt: instantOrNull(row.completedAt),
+      onComplete: OnCompleteCodec.parse(row.onComplete),
+      createdAt: Instant.parse(row.createdAt),
+    });
+  }
+
+  private static _toAlert(row: AlertRow): Alert {
+    return Object.freeze({
+      id: row.id,
+      taskId: row.taskId ?? '',
+      offsetMinutes: row.offsetMinutes === null ? 0 : Number(row.offsetMinutes),
+      offsetMonths: row.offsetMonths === null ? 0 : Number(row.offsetMonths),
+      absoluteAt: instantOrNull(row.absoluteAt),
+      sound: row.sound,
+      style: row.style,
+    });
+  }
+
+  private static _toOccurrence(row: OccurrenceRow): Occurrence {
+    return makeOccurrence(
+      row.taskId,
+      LocalDateTime.parse(row.occursAt),
+      parseOccurrenceStatus(row.status),
+      instantOrNull(row.snoozedUntil),
+    );
+  }
+
+  private static _toList(row: ListSummaryRow): TaskList {
+    return Object.freeze({ id: row.id, name: row.name, color: row.color, openCount: Number(row.openCount) });
+  }
+
+  // ---- reads ----
+
+  private _openTasksQuery(db: QuillmothExecutor) {
+    return db.selectFrom('tasks').selectAll().where('status', '=', 'open').where('deleted', '=', 0);
+  }
+
+  private async _orderedOpenTasks(db: QuillmothExecutor, listId: string | null): Promise<Task[]> {
+    let query = this._openTasksQuery(db);
+    if (listId !== null) query = query.where('listId', '=', listId);
+    const rows = await query
+      .orderBy((eb) => eb('dueAt', 'is', null))
+      .orderBy('dueAt')
+      .orderBy('createdAt')
+      .execute();
+    return rows.map(TaskRepository._toTask);
+  }
+
+  /** Every open, not deleted task, in no particular order. */
+  async openTasks(): Promise<Task[]> {
+    const rows = await this._openTasksQuery(this._db).execute();
+    return rows.map(TaskRepository._toTask);
+  }
+
+  /** Open tasks: those with a due date-time first, by due date-time, then by creation. */
+  watchOpenTasks(): LiveQuery<Task[]> {
+    return this._database.watch(['tasks'], (db) => this._orderedOpenTasks(db, null));
+  }
+
+  /** The open tasks of one list, in the order of `watchOpenTasks`; tasks without a list never appear. */
+  watchOpenTasksInList(listId: string): LiveQuery<Task[]> {
+    return this._database.watch(['tasks'], (db) => this._orderedOpenTasks(db, listId));
+  }
+
+  /** Lists not deleted, by sort order then name, each with its count of open tasks. */
+  watchLists(): LiveQuery<TaskList[]> {
+    return this._database.watch(['lists', 'tasks'], async (db) => {
+      const result = await db.executeQuery<ListSummaryRow>(CompiledQuery.raw(WATCH_LISTS_SQL));
+      return result.rows.map(TaskRepository._toList);
+    });
+  }
+
+  lists(): Promise<TaskList[]> {
+    return this.watchLists().first();
+  }
+
+  /** The task with that id whatever its status or deleted flag; null when no row has it. */
+  async task(id: string): Promise<Task | null> {
+    const row = await this._db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+    return row === undefined ? null : TaskRepository._toTask(row);
+  }
+
+  async alerts(taskId: string): Promise<Alert[]> {
+    const rows = await this._db.selectFrom('alerts').selectAll().where('taskId', '=', taskId).execute();
+    return rows.map(TaskRepository._toAlert);
+  }
+
+  async occurrences(taskId: string): Promise<Occurrence[]> {
+    const rows = await this._db.selectFrom('occurrences').selectAll().where('taskId', '=', taskId).execute();
+    return rows.map(TaskRepository._toOccurrence);
+  }
+
+  /** Every task not deleted, whatever its status, oldest first. */
+  async allTasks(): Promise<Task[]> {
+    const rows = await this._db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('deleted', '=', 0)
+      .orderBy('createdAt')
+      .execute();
+    return rows.map(TaskRepository._toTask);
+  }
+
+  /** Every alert, deleted tasks' included, grouped by task id (a missing task id under ""). */
+  async allAlerts(): Promise<Map<string, Alert[]>> {
+    const rows = await this._db.selectFrom('alerts').selectAll().execute();
+    return groupByTask(rows.map(TaskRepository._toAlert));
+  }
+
+  async allOccurrences(): Promise<Map<string, Occurrence[]>> {
+    const rows = await this._db.selectFrom('occurrences').selectAll().execute();
+    return groupByTask(rows.map(TaskRepository._toOccurrence));
+  }
+
+  /**
+   * Tasks whose title or notes contain `query` (ASCII letters without regard to case), with at least
+   * `minPriority`; open ones only unless `includeDone`. Deleted tasks are never found.
+   */
+  async search(query: string, includeDone: boolean, minPriority: number): Promise<Task[]> {
+    const statement = CompiledQuery.raw(searchStatement(includeDone), [
+      searchPattern(query),
+      Math.trunc(minPriority),
+    ]);
+    const result = await this._db.executeQuery<TaskRow>(statement);
+    return result.rows.map(TaskRepository._toTask);
+  }
+
+  // ---- writes ----
+
+  /** Appends the change record; always the last write of the operation's transaction. */
+  private _queue(
+    tx: QuillmothTransaction,
+    entityType: EntityType,
+    entityId: string,
+    stamp: string,
+    fieldChanges: FieldChanges,
+  ): Promise<void> {
+    return appendChangeRecord(tx, entityType, entityId, stamp, fieldChanges, this._clock.deviceId);
+  }
+
+  /** Every column but deleted, in the stored forms. */
+  private static _taskCompanion(task: Task, stamp: string): NewTaskRow & { id: string } {
+    return {
+      id: task.id,
+      listId: task.listId,
+      title: task.title,
+      notes: task.notes,
+      priority: task.priority,
+      startAt: task.startAt?.toIso() ?? null,
+      dueAt: task.dueAt?.toIso() ?? null,
+      allDay: task.allDay ? 1 : 0,
+      tz: task.tz,
+      rrule: task.rrule,
+      recurUntil: task.recurUntil?.toIso() ?? null,
+      status: task.status,
+      completedAt: task.completedAt?.toUtcText() ?? null,
+      onComplete: OnCompleteCodec.encode(task.onComplete),
+      createdAt: task.createdAt.toUtcText(),
+      updatedHlc: stamp,
+    };
+  }
+
+  private static _alertCompanion(alert: Alert): NewAlertRow {
+    return {
+      id: alert.id,
+      taskId: alert.taskId,
+      offsetMinutes: alert.offsetMinutes,
+      offsetMonths: alert.offsetMonths,
+      absoluteAt: alert.absoluteAt?.toUtcText() ?? null,
+      sound: alert.sound,
+      style: alert.style,
+    };
+  }
+
+  private async _insertAlerts(tx: QuillmothTransaction, alerts: readonly Alert[]): Promise<void> {
+    // One statement per alert keeps the given order in the rowids and names the failing alert.
+    for (const alert of alerts) {
+      await tx.insertInto('alerts').values(TaskRepository._alertCompanion(alert)).execute();
+    }
+  }
+
+  private async _updateTaskRow(tx: QuillmothTransaction, task: Task, stamp: string): Promise<void> {
+    const { id, ...columns } = TaskRepository._taskCompanion(task, stamp);
+    await tx.updateTable('tasks').set(columns).where('id', '=', id).execute();
+  }
+
+  /** Inserts the task and its alerts; a task id already stored fails the whole operation. */
+  create(task: Task, alerts: readonly Alert[]): Promise<void> {
+    return this._database.write(['tasks', 'alerts', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      await tx.insertInto('tasks').values(TaskRepository._taskCompanion(task, stamp)).execute();
+      await this._insertAlerts(tx, alerts);
+      await this._queue(tx, 'task', task.id, stamp, {
+        created: true,
+        ...taskFields(task),
+        alerts: alerts.map(alertFields),
+      });
+    });
+  }
+
+  /**
+   * Writes every column of the task back (deleted stays as it is). Pass `within` to join an enclosing
+   * write; the row is not checked to exist, and the record is written either way.
+   */
+  update(task: Task, within?: QuillmothTransaction): Promise<void> {
+    return this._database.write(
+      ['tasks', 'outbox'],
+      async (tx) => {
+        const stamp = this._clock.next();
+        await this._updateTaskRow(tx, task, stamp);
+        await this._queue(tx, 'task', task.id, stamp, taskFields(task));
+      },
+      within,
+    );
+  }
+
+  /** Writes the task back and replaces all of its alerts with `alerts`. */
+  saveEdit(task: Task, alerts: readonly Alert[]): Promise<void> {
+    return this._database.write(['tasks', 'alerts', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      await this._updateTaskRow(tx, task, stamp);
+      await tx.deleteFrom('alerts').where('taskId', '=', task.id).execute();
+      await this._insertAlerts(tx, alerts);
+      await this._queue(tx, 'task', task.id, stamp, {
+        ...taskFields(task),
+        alerts: alerts.map(alertFields),
+      });
+    });
+  }
+
+  /** The completed task and, if any, its done occurrence, atomically: two records, increasing stamps. */
+  applyCompletion(result: CompletionResult): Promise<void> {
+    return this._database.write(['tasks', 'outbox'], async (tx) => {
+      await this.update(result.task, tx);
+      if (result.occurrence !== null) await this.saveOccurrence(result.occurrence, tx);
+    });
+  }
+
+  /** Upserts the occurrence's state on (task id, occurs at); the stamp is taken after the write. */
+  saveOccurrence(occurrence: Occurrence, within?: QuillmothTransaction): Promise<void> {
+    return this._database.write(
+      ['occurrences', 'outbox'],
+      async (tx) => {
+        const occursAt = occurrence.occursAt.toIso();
+        const snoozedUntil = occurrence.snoozedUntil?.toUtcText() ?? null;
+        await tx
+          .insertInto('occurrences')
+          .values({ taskId: occurrence.taskId, occursAt, status: occurrence.status, snoozedUntil })
+          .onConflict((oc) =>
+            oc.columns(['taskId', 'occursAt']).doUpdateSet({ status: occurrence.status, snoozedUntil }),
+          )
+          .execute();
+        const stamp = this._clock.next();
+        await this._queue(tx, 'occurrence', `${occurrence.taskId}@${occursAt}`, stamp, {
+          status: occurrence.status,
+          snoozed_until: snoozedUntil,
+        });
+      },
+      within,
+    );
+  }
+
+  delete(taskId: string): Promise<void> {
+    return this._setDeleted(taskId, true);
+  }
+
+  restore(taskId: string): Promise<void> {
+    return this._setDeleted(taskId, false);
+  }
+
+  /** Only the flag and the stamp change, so a restore brings the task back exactly as it was. */
+  private _setDeleted(taskId: string, flag: boolean): Promise<void> {
+    return this._database.write(['tasks', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      await tx
+        .updateTable('tasks')
+        .set({ deleted: flag ? 1 : 0, updatedHlc: stamp })
+        .where('id', '=', taskId)
+        .execute();
+      await this._queue(tx, 'task', taskId, stamp, { deleted: flag });
+    });
+  }
+
+  /**
+   * A new list after every other one, deleted lists included (so positions are never reused).
+   * Arguments are (name, id), in that order; returns the id.
+   */
+  async createList(name: string, id: string): Promise<string> {
+    const trimmed = TaskRepository._listName(name);
+    await this._database.write(['lists', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      const result = await tx.executeQuery<{ m: number }>(CompiledQuery.raw(MAX_SORT_ORDER_SQL));
+      const max = Number(result.rows[0]?.m ?? 0);
+      await tx
+        .insertInto('lists')
+        .values({ id, name: trimmed, color: null, icon: null, sortOrder: max + 1.0, updatedHlc: stamp })
+        .execute();
+      await this._queue(tx, 'list', id, stamp, { created: true, name: trimmed });
+    });
+    return id;
+  }
+
+  /** Any list may be renamed, the Inbox and deleted lists included. */
+  async renameList(id: string, name: string): Promise<void> {
+    const trimmed = TaskRepository._listName(name);
+    await this._database.write(['lists', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      await tx.updateTable('lists').set({ name: trimmed, updatedHlc: stamp }).where('id', '=', id).execute();
+      await this._queue(tx, 'list', id, stamp, { name: trimmed });
+    });
+  }
+
+  /**
+   * Soft-deletes the list after moving every task of it, whatever its status or deleted flag, to the
+   * Inbox, each move with its own stamp and record. The list's stamp is taken first, while its record
+   * comes last, so outbox order and stamp order differ here.
+   */
+  async deleteList(id: string): Promise<void> {
+    if (id === INBOX_ID) throw new ArgumentError('The Inbox cannot be deleted');
+    await this._database.write(['lists', 'tasks', 'outbox'], async (tx) => {
+      const stamp = this._clock.next();
+      const rows = await tx.selectFrom('tasks').selectAll().where('listId', '=', id).execute();
+      for (const row of rows) {
+        await this.update(TaskRepository._toTask(row).copyWith({ listId: INBOX_ID }), tx);
+      }
+      await tx.updateTable('lists').set({ deleted: 1, updatedHlc: stamp }).where('id', '=', id).execute();
+      await this._queue(tx, 'list', id, stamp, { deleted: true });
+    });
+  }
+
+  private static _listName(name: string): string {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new ArgumentError('A list needs a name');
+    return trimmed;
+  }
+}
