@@ -33,12 +33,33 @@ const DEFAULT_MAX_ITERATIONS = 10_000;
 const CHUNK_PERIODS_FIRST = 40;
 const CHUNK_PERIODS_MAX = 2_000;
 
-/** Engines built per series start; a rule is usually asked about one or two starts at a time. */
-const ENGINES_PER_RULE = 8;
+/**
+ * Building an engine costs far more than one window query, and every scheduler pass asks about every
+ * repeating task again, so engines are kept per rule and series start, the least recently used
+ * dropped first. Parsed rules are kept by text for the same reason.
+ */
+class LruCache<K, V> {
+  private readonly _map = new Map<K, V>();
+  constructor(private readonly _capacity: number) {}
 
-/** Parsed rules by text: the reminder engine parses every task's rule on each pass. */
-const PARSED_CACHE_SIZE = 512;
-const _parsed = new Map<string, Recurrence>();
+  get(key: K): V | undefined {
+    const value = this._map.get(key);
+    if (value !== undefined) {
+      this._map.delete(key);
+      this._map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this._map.delete(key);
+    if (this._map.size >= this._capacity) this._map.delete(this._map.keys().next().value as K);
+    this._map.set(key, value);
+  }
+}
+
+const _engines = new LruCache<string, Engine>(2048);
+const _parsed = new LruCache<string, Recurrence>(1024);
 
 const EXHAUSTED = /^Maximum (iterations|candidate evaluations)/;
 
@@ -89,7 +110,6 @@ function maxIterationsFor(parts: RuleParts, start: LocalDateTime): number {
 
 /** A repeat rule; the start of the series is supplied with every question. */
 export class Recurrence {
-  private readonly _engines = new Map<number, Engine>();
   private readonly _never: boolean;
   private readonly _chunkFirst: number;
   private readonly _chunkMax: number;
@@ -116,7 +136,6 @@ export class Recurrence {
     } catch (e) {
       throw new RecurrenceParseError(text, e instanceof Error ? e.message : String(e));
     }
-    if (_parsed.size >= PARSED_CACHE_SIZE) _parsed.delete(_parsed.keys().next().value as string);
     _parsed.set(text, recurrence);
     return recurrence;
   }
@@ -208,16 +227,14 @@ export class Recurrence {
   }
 
   private _engine(start: LocalDateTime): Engine {
-    const key = start.epochMinutes;
-    let engine = this._engines.get(key);
+    const key = `${start.epochMinutes};${this.rule}`;
+    let engine = _engines.get(key);
     if (engine === undefined) {
       engine = new RRuleTemporal({
         rruleString: `${dtstartLine(start)}\nRRULE:${this._parts.body}`,
         maxIterations: maxIterationsFor(this._parts, start),
       });
-      if (this._engines.size >= ENGINES_PER_RULE)
-        this._engines.delete(this._engines.keys().next().value as number);
-      this._engines.set(key, engine);
+      _engines.set(key, engine);
     }
     return engine;
   }
