@@ -111,6 +111,42 @@ describe('WebNotificationFacility', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('a notification the browser refuses to show stops neither start-up nor the others', async () => {
+    const store = new MemoryPendingNotificationStore();
+    await store.put(stored(1, start - HOUR, 'Refused'));
+    await store.put(stored(2, start + HOUR, 'Later'));
+    const { display, service } = setUp(store);
+    const show = display.show.bind(display);
+    display.show = async (n) => {
+      if (n.title === 'Refused') throw new TypeError('Illegal constructor');
+      await show(n);
+    };
+    await expect(service.init()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(display.shown.map((s) => s.title)).toEqual(['Later']);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('a cancel that arrives while the notification is being shown closes it', async () => {
+    const { display, service } = setUp();
+    await service.init();
+    let finishShowing = () => {};
+    display.show = (n) =>
+      new Promise<void>((resolve) => {
+        finishShowing = () => {
+          display.shown.push({ id: n.id, title: n.title, payload: n.payload, when: Date.now() });
+          resolve();
+        };
+      });
+    await service.schedule(4, inMs(HOUR), 't', 'b');
+    await vi.advanceTimersByTimeAsync(HOUR);
+    await service.cancel(4);
+    finishShowing();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(display.shown.map((s) => s.id)).toEqual([4]);
+    expect(display.closed).toEqual([4, 4]);
+  });
+
   it('rescheduling an id replaces its instant', async () => {
     const { display, service } = setUp();
     await service.init();

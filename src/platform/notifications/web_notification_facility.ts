@@ -95,7 +95,7 @@ export class WebNotificationFacility implements NotificationFacility {
       if (this._timers.get(pending.id) !== timer) return;
       this._timers.delete(pending.id);
       if (this._clock().epochMicros < pending.atMicros) this._arm(pending);
-      // A timer has no caller to report to; a failed show is as lost as one the system dropped.
+      // A timer has no caller to report to; the pending list is read again at the next start.
       else this._fire(pending).catch(() => {});
     }, delay);
     this._timers.set(pending.id, timer);
@@ -116,8 +116,13 @@ export class WebNotificationFacility implements NotificationFacility {
     try {
       await this._store.remove(pending.id);
       if (!stillWanted() || this._display.permission() !== 'granted') return;
-      await this._display.show(pending);
-      if (!stillWanted()) await this._display.close(pending.id);
+      try {
+        await this._display.show(pending);
+        if (!stillWanted()) await this._display.close(pending.id);
+      } catch {
+        // The browser refused to show it (no constructor on this platform, a worker gone away): it is as
+        // lost as one the system dropped, and must not stop start-up or the timers of the others.
+      }
     } finally {
       if (stillWanted()) this._firing.delete(pending.id);
     }
