@@ -1,0 +1,239 @@
+import { v7 as uuidv7 } from 'uuid';
+import { ArgumentError } from '../domain/argument_error';
+import { alertFor, type Alert, type AlertPreset } from '../domain/entities/alert';
+import type { OnComplete } from '../domain/entities/on_complete';
+import type { Occurrence } from '../domain/entities/occurrence';
+import { Task } from '../domain/entities/task';
+import { INBOX_ID } from '../domain/entities/task_list';
+import type { CompletionPolicy, CompletionResult } from '../domain/engine/completion_policy';
+import { RecurrenceBuilder } from '../domain/engine/recurrence_builder';
+import type { ReminderEngine } from '../domain/engine/reminder_engine';
+import type { SnoozePolicy, SnoozePreset } from '../domain/engine/snooze_policy';
+import type { Instant } from '../domain/value/instant';
+import type { LocalDateTime } from '../domain/value/local_date_time';
+import type { NotificationService } from '../platform/notifications/notification_service';
+import { systemClock, type Clock } from './clock';
+
+export const RepeatPreset = {
+  none: 'none',
+  daily: 'daily',
+  weekly: 'weekly',
+  monthly: 'monthly',
+  yearly: 'yearly',
+} as const;
+export type RepeatPreset = (typeof RepeatPreset)[keyof typeof RepeatPreset];
+
+/** Members in declaration order. */
+export const REPEAT_PRESETS: readonly RepeatPreset[] = ['none', 'daily', 'weekly', 'monthly', 'yearly'];
+
+/** What the capture sheet hands over; the use case fills every other field of the task. */
+export interface ReminderDraft {
+  /** As typed; trimmed by the use case. */
+  readonly title: string;
+  readonly due: LocalDateTime | null;
+  /** Each preset at most once, in the order chosen. */
+  readonly alerts: readonly AlertPreset[];
+  readonly repeat: RepeatPreset;
+  /** Monthly and yearly repeats fall on the last day of the month. */
+  readonly lastDayOfMonth: boolean;
+  /** A rule the quick parser already wrote; it wins over `repeat`. */
+  readonly rule: string | null;
+  /** Null files the task in the Inbox. */
+  readonly listId: string | null;
+}
+
+export function makeReminderDraft(fields: Partial<ReminderDraft> = {}): ReminderDraft {
+  return Object.freeze({
+    title: fields.title ?? '',
+    due: fields.due ?? null,
+    alerts: Object.freeze([...new Set(fields.alerts ?? [])]),
+    repeat: fields.repeat ?? 'none',
+    lastDayOfMonth: fields.lastDayOfMonth ?? false,
+    rule: fields.rule ?? null,
+    listId: fields.listId ?? null,
+  });
+}
+
+export const MISSING_TITLE = 'A reminder needs a title';
+
+/** The task repository's writes and the one read the use cases need. */
+export interface TaskWrites {
+  create(task: Task, alerts: readonly Alert[]): Promise<void>;
+  saveEdit(task: Task, alerts: readonly Alert[]): Promise<void>;
+  occurrences(taskId: string): Promise<readonly Occurrence[]>;
+  applyCompletion(result: CompletionResult): Promise<void>;
+  saveOccurrence(occurrence: Occurrence): Promise<void>;
+  delete(taskId: string): Promise<void>;
+  restore(taskId: string): Promise<void>;
+}
+
+/** The scheduler as the use cases see it: one pass, awaited before the use case completes. */
+export interface SchedulerPass {
+  refresh(): Promise<void>;
+}
+
+/** Stores a captured reminder with its alerts and hands its notifications over. */
+export class CreateReminder {
+  /** Asked once per instance; a rebuilt instance (new preferences) asks again. */
+  permissionAsked = false;
+
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'create'>,
+    private readonly _scheduler: SchedulerPass,
+    private readonly _notifications: NotificationService,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  async call(draft: ReminderDraft): Promise<Task> {
+    const title = draft.title.trim();
+    if (title === '') throw new ArgumentError(MISSING_TITLE);
+    const id = uuidv7();
+    const due = draft.due;
+    // Without a due there is nothing to repeat from and nothing to count alerts from.
+    const rrule = due === null ? null : (draft.rule ?? this._rule(draft.repeat, due, draft.lastDayOfMonth));
+    const task = new Task({
+      id,
+      listId: draft.listId ?? INBOX_ID,
+      title,
+      notes: null,
+      priority: 0,
+      startAt: null,
+      dueAt: due,
+      allDay: false,
+      tz: null,
+      rrule,
+      recurUntil: null,
+      status: 'open',
+      completedAt: null,
+      onComplete: 'ask',
+      createdAt: this._clock(),
+    });
+    const alerts = due === null ? [] : [...new Set(draft.alerts)].map((preset) => alertFor(preset, id));
+    await this._tasks.create(task, alerts);
+    if (alerts.length > 0 && !this.permissionAsked) {
+      this.permissionAsked = true;
+      await this._notifications.requestPermission();
+    }
+    await this._scheduler.refresh();
+    return task;
+  }
+
+  private _rule(repeat: RepeatPreset, due: LocalDateTime, lastDayOfMonth: boolean): string | null {
+    switch (repeat) {
+      case 'none':
+        return null;
+      case 'daily':
+        return 'FREQ=DAILY';
+      case 'weekly':
+        return RecurrenceBuilder.weekly(due);
+      case 'monthly':
+        return RecurrenceBuilder.monthly(due, lastDayOfMonth);
+      case 'yearly':
+        return RecurrenceBuilder.yearly(due, lastDayOfMonth);
+    }
+  }
+}
+
+/** Replaces a task's stored fields and its whole alert list. */
+export class SaveTaskEdit {
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'saveEdit'>,
+    private readonly _scheduler: SchedulerPass,
+    private readonly _notifications: NotificationService,
+  ) {}
+
+  async call(task: Task, alerts: readonly Alert[]): Promise<void> {
+    const title = task.title.trim();
+    if (title === '') throw new ArgumentError(MISSING_TITLE);
+    // Relative alerts count from the due or the start; without either they could never fire.
+    const kept =
+      task.dueAt === null && task.startAt === null ? alerts.filter((a) => a.absoluteAt !== null) : alerts;
+    await this._tasks.saveEdit(task.copyWith({ title }), kept);
+    if (kept.length > 0) await this._notifications.requestPermission();
+    await this._scheduler.refresh();
+  }
+}
+
+/** Completes a task's current occurrence, or the task, as the completion policy decides. */
+export class CompleteTask {
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'occurrences' | 'applyCompletion'>,
+    private readonly _scheduler: SchedulerPass,
+    private readonly _deviceZone: string,
+    private readonly _policy: CompletionPolicy,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** A result that asks for a choice stored nothing; call again with the user's choice. */
+  async call(
+    task: Task,
+    choice: OnComplete | null = null,
+    lastDayOfMonth = false,
+    rememberChoice = false,
+  ): Promise<CompletionResult> {
+    const now = this._clock();
+    const occurrences = await this._tasks.occurrences(task.id);
+    const result = this._policy.complete(
+      task,
+      choice,
+      this._deviceZone,
+      lastDayOfMonth,
+      now,
+      occurrences,
+      rememberChoice,
+    );
+    if (result.needsChoice) return result;
+    await this._tasks.applyCompletion(result);
+    await this._scheduler.refresh();
+    return result;
+  }
+}
+
+/** Postpones the reminder of a task's current occurrence. */
+export class SnoozeTask {
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'occurrences' | 'saveOccurrence'>,
+    private readonly _scheduler: SchedulerPass,
+    private readonly _deviceZone: string,
+    private readonly _engine: ReminderEngine,
+    private readonly _policy: SnoozePolicy,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** The instant of the next reminder, or null when the task has no occurrence to snooze. */
+  async call(task: Task, preset: SnoozePreset): Promise<Instant | null> {
+    const occurrences = await this._tasks.occurrences(task.id);
+    const occ = this._engine.currentOccurrence(task, occurrences);
+    if (occ === null) return null;
+    const until = this._policy.until(preset, this._clock(), task.tz ?? this._deviceZone);
+    await this._tasks.saveOccurrence(this._policy.snooze(task.id, occ, until));
+    await this._scheduler.refresh();
+    return until;
+  }
+}
+
+/** Soft-deletes a task; its notifications go with the pass. */
+export class DeleteTask {
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'delete'>,
+    private readonly _scheduler: SchedulerPass,
+  ) {}
+
+  async call(taskId: string): Promise<void> {
+    await this._tasks.delete(taskId);
+    await this._scheduler.refresh();
+  }
+}
+
+/** Undoes a delete; the pass hands the task's notifications over again. */
+export class RestoreTask {
+  constructor(
+    private readonly _tasks: Pick<TaskWrites, 'restore'>,
+    private readonly _scheduler: SchedulerPass,
+  ) {}
+
+  async call(taskId: string): Promise<void> {
+    await this._tasks.restore(taskId);
+    await this._scheduler.refresh();
+  }
+}
