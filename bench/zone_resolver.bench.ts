@@ -8,6 +8,7 @@ import { Temporal } from 'temporal-polyfill';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
 import { report, timeMedian } from './stats';
+import { seededRandom } from './fixtures/seeded_random';
 
 const ZONES = [
   'America/New_York',
@@ -23,19 +24,7 @@ const ZONES = [
 ];
 const COUNT = 20_000;
 
-/** A fixed seed, so that every run measures the same values. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20240331);
+const random = seededRandom(20240331);
 const from = new LocalDateTime(2000, 1, 1).epochMinutes;
 const to = new LocalDateTime(2040, 12, 31, 23, 59).epochMinutes;
 const locals: LocalDateTime[] = [];
