@@ -104,6 +104,7 @@ const REPEAT_OTHER = re('\\bevery\\s+other\\s+(day|week|month|year)\\b');
 const REPEAT_EVERY_N = re(`\\bevery\\s+${NUMBER}\\s+(day|week|month|year)s?\\b`);
 const REPEAT_EVERY_UNIT = re('\\bevery\\s+(week|month|year)\\b');
 const REPEAT_ADVERB = re('\\b(weekly|monthly|yearly|annually)\\b');
+/** Exported so that a test can hold it against the pattern written with DAY_NAME. */
 export const REPEAT_DAY_LIST = re(`\\bevery\\s+((?:${DAY_WORD}(?:\\s*(?:,|and)\\s*)?)+)\\b`);
 const DAY_IN_LIST = new RegExp(DAY_NAME, 'gi');
 
@@ -129,6 +130,10 @@ const TIME_PART_OF_DAY = re('\\b(?:in\\s+the\\s+|this\\s+)?(morning|afternoon|ev
 
 const WHITE_RUN = /\s+/g;
 const SPACE_BEFORE_MARK = /\s+([,.;!?])/g;
+/** A global replace costs about as much as all the phrase searches together, so it runs only when needed. */
+const NEEDS_SQUEEZE = /\s\s|[^\S ]/;
+const HAS_SPACE_BEFORE_MARK = /\s[,.;!?]/;
+const HAS_DIGIT = /\d/;
 const TRAILING_CONNECTOR = /(?:^|\s)(?:on|at|by|from|every|the|in|,|-)$/i;
 const LEADING_CONNECTOR = /^(?:on|at|by)\s/i;
 
@@ -194,12 +199,17 @@ function nextWeekday(from: LocalDateTime, weekday: number, allowToday: boolean):
 }
 
 function nextMonthDay(from: LocalDateTime, day: number): LocalDateTime {
-  const first = new LocalDateTime(from.year, from.month, 1);
+  let year = from.year;
+  let month = from.month;
   for (let i = 0; i < 12; i++) {
-    const month = first.plusMonths(i);
-    if (LocalDateTime.daysInMonth(month.year, month.month) < day) continue;
-    const candidate = new LocalDateTime(month.year, month.month, day);
-    if (!candidate.isBefore(from)) return candidate;
+    if (LocalDateTime.daysInMonth(year, month) >= day) {
+      const candidate = new LocalDateTime(year, month, day);
+      if (!candidate.isBefore(from)) return candidate;
+    }
+    if (++month > 12) {
+      month = 1;
+      year += 1;
+    }
   }
   return from;
 }
@@ -220,16 +230,49 @@ function calendarDate(
   return candidate.isBefore(from) ? clamped(from.year + 1, month, day) : candidate;
 }
 
-/** The working text of one parse: each recognised phrase is cut out so later patterns no longer see it. */
+function squeezed(text: string): string {
+  return NEEDS_SQUEEZE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
+}
+
+/**
+ * The working text of one parse: each recognised phrase is cut out so later patterns no longer see it.
+ *
+ * A cut leaves a space where the phrase was, so it never joins two runs of letters or digits: a
+ * space-free word absent from the input is absent from every later working text. `has` asks that of
+ * the input once, letting a parse skip the patterns whose fixed words cannot be there.
+ */
 class Working {
-  constructor(public text: string) {}
+  text: string;
+  private readonly _lower: string;
+  readonly hasDigit: boolean;
+
+  constructor(input: string) {
+    this.text = ' ' + squeezed(input) + ' ';
+    this._lower = input.toLowerCase();
+    this.hasDigit = HAS_DIGIT.test(input);
+  }
+
+  has(word: string): boolean {
+    return this._lower.includes(word);
+  }
 
   find(pattern: RegExp): RegExpExecArray | null {
     return pattern.exec(this.text);
   }
 
+  /**
+   * Replaces the phrase by one space, merged with the spaces around it. The working text thus never
+   * holds two spaces in a row, which no pattern can tell from one (each meets white space only through
+   * \s+, \s* or \b), and the title needs no global replace to squeeze it.
+   */
   cut(match: RegExpExecArray): void {
-    this.text = this.text.slice(0, match.index) + ' ' + this.text.slice(match.index + match[0].length);
+    const left = this.text.slice(0, match.index);
+    const right = this.text.slice(match.index + match[0].length);
+    const leftSpace = left.endsWith(' ');
+    const rightSpace = right.startsWith(' ');
+    if (leftSpace && rightSpace) this.text = left + right.slice(1);
+    else if (leftSpace || rightSpace) this.text = left + right;
+    else this.text = left + ' ' + right;
   }
 
   take(pattern: RegExp): RegExpExecArray | null {
@@ -254,7 +297,7 @@ export class QuickParser {
   ) {}
 
   parse(text: string, now: LocalDateTime): QuickParse {
-    const working = new Working(' ' + text.replace(WHITE_RUN, ' ') + ' ');
+    const working = new Working(text);
     const today = now.dateOnly;
 
     const repeat = this._repeat(working, today);
@@ -295,12 +338,25 @@ export class QuickParser {
   }
 
   private _repeat(working: Working, today: LocalDateTime): Repeat | null {
-    if (working.take(REPEAT_WEEKDAY)) return { freq: 'weekly', interval: 1, weekdays: [1, 2, 3, 4, 5] };
-    if (working.take(REPEAT_WEEKEND)) return { freq: 'weekly', interval: 1, weekdays: [6, 7] };
-    if (working.take(REPEAT_DAILY)) return { freq: 'daily', interval: 1, weekdays: null };
-    let m = working.take(REPEAT_OTHER);
+    const every = working.has('every');
+    // "ly" is in daily, nightly, weekly, monthly, yearly and annually.
+    const ly = working.has('ly');
+    if (!every && !ly) return null;
+    const day = working.has('day');
+    const longUnit = working.has('week') || working.has('month') || working.has('year');
+    if (every && working.has('weekday') && working.take(REPEAT_WEEKDAY)) {
+      return { freq: 'weekly', interval: 1, weekdays: [1, 2, 3, 4, 5] };
+    }
+    if (every && working.has('weekend') && working.take(REPEAT_WEEKEND)) {
+      return { freq: 'weekly', interval: 1, weekdays: [6, 7] };
+    }
+    if ((ly || (every && (day || working.has('night')))) && working.take(REPEAT_DAILY)) {
+      return { freq: 'daily', interval: 1, weekdays: null };
+    }
+    const unit = day || longUnit;
+    let m = every && unit && working.has('other') ? working.take(REPEAT_OTHER) : null;
     if (m) return { freq: freq(m[1]), interval: 2, weekdays: null };
-    m = working.find(REPEAT_EVERY_N);
+    m = every && unit ? working.find(REPEAT_EVERY_N) : null;
     if (m) {
       const interval = count(m[1]);
       const f = freq(m[2]);
@@ -310,11 +366,11 @@ export class QuickParser {
         return { freq: f, interval, weekdays: null };
       }
     }
-    m = working.take(REPEAT_EVERY_UNIT);
+    m = every && longUnit ? working.take(REPEAT_EVERY_UNIT) : null;
     if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
-    m = working.take(REPEAT_ADVERB);
+    m = ly ? working.take(REPEAT_ADVERB) : null;
     if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
-    m = working.take(REPEAT_DAY_LIST);
+    m = every ? working.take(REPEAT_DAY_LIST) : null;
     if (m) {
       const days = (m[1].match(DAY_IN_LIST) ?? []).map((d) => WEEKDAYS[d.toLowerCase()]);
       return { freq: 'weekly', interval: 1, weekdays: days };
@@ -323,7 +379,7 @@ export class QuickParser {
   }
 
   private _date(working: Working, now: LocalDateTime, today: LocalDateTime): DatePhrase {
-    let m = working.find(DATE_IN);
+    let m = working.has('in') ? working.find(DATE_IN) : null;
     if (m) {
       const phrase = inPhrase(count(m[1]), m[2].toLowerCase(), now, today);
       // An offset past the calendar's end is not understood: the words stay in the title.
@@ -332,47 +388,54 @@ export class QuickParser {
         return phrase;
       }
     }
-    m = working.take(DATE_WORD);
+    m = working.has('to') || working.has('tm') ? working.take(DATE_WORD) : null;
     if (m) {
       const word = m[1].toLowerCase();
       if (word === 'today') return dateOnly(today);
       if (word === 'tonight') return { exact: null, date: today, tonight: true };
       return dateOnly(today.plusDays(1));
     }
-    m = working.take(DATE_NEXT_UNIT);
+    m = working.has('next') ? working.take(DATE_NEXT_UNIT) : null;
     if (m) {
       const unit = m[1].toLowerCase();
       return dateOnly(unit === 'week' ? today.plusDays(7) : today.plusMonths(unit === 'month' ? 1 : 12));
     }
-    m = working.take(DATE_DAY_MONTH);
+    m = working.hasDigit ? working.take(DATE_DAY_MONTH) : null;
     if (m) return dateOnly(calendarDate(Number(m[1]), MONTHS[m[2].toLowerCase()], m[3], today));
-    m = working.take(DATE_MONTH_DAY);
+    m = working.hasDigit ? working.take(DATE_MONTH_DAY) : null;
     if (m) return dateOnly(calendarDate(Number(m[2]), MONTHS[m[1].toLowerCase()], m[3], today));
-    m = working.take(DATE_WEEKDAY);
+    // Every full day name ends in "day"; abbreviations count only after on, next or this.
+    const weekday = working.has('day') || working.has('on') || working.has('next') || working.has('this');
+    m = weekday ? working.take(DATE_WEEKDAY) : null;
     if (m) {
       const prefix = m[1]?.toLowerCase();
       const weekday = WEEKDAYS[(m[2] ?? m[3]).toLowerCase()];
       return dateOnly(nextWeekday(today, weekday, prefix === 'this'));
     }
-    m = working.take(DATE_ORDINAL);
+    m = working.hasDigit ? working.take(DATE_ORDINAL) : null;
     if (m) return dateOnly(nextMonthDay(today, Number(m[1])));
     return NO_DATE;
   }
 
   /** Hour and minute of the time phrase; the minute may exceed 59 and rolls over when the due is built. */
   private _time(working: Working, tonight: boolean): readonly [number, number] | null {
-    let m = working.take(TIME_TWELVE);
-    if (m) {
-      const pm = m[3].toLowerCase().startsWith('p');
-      return [(Number(m[1]) % 12) + (pm ? 12 : 0), m[2] === undefined ? 0 : Number(m[2])];
+    let m: RegExpExecArray | null;
+    if (working.hasDigit) {
+      m = working.has('m') ? working.take(TIME_TWELVE) : null;
+      if (m) {
+        const pm = m[3].toLowerCase().startsWith('p');
+        return [(Number(m[1]) % 12) + (pm ? 12 : 0), m[2] === undefined ? 0 : Number(m[2])];
+      }
+      m = working.has(':') ? working.take(TIME_TWENTY_FOUR) : null;
+      if (m) return [Number(m[1]), Number(m[2])];
+      m = working.has('at') ? working.take(TIME_AT_HOUR) : null;
+      if (m) return [Number(m[1]), 0];
     }
-    m = working.take(TIME_TWENTY_FOUR);
-    if (m) return [Number(m[1]), Number(m[2])];
-    m = working.take(TIME_AT_HOUR);
-    if (m) return [Number(m[1]), 0];
-    m = working.take(TIME_NAMED);
+    // "noon" also covers afternoon.
+    const noon = working.has('noon');
+    m = noon || working.has('mid') ? working.take(TIME_NAMED) : null;
     if (m) return [m[1].toLowerCase() === 'midnight' ? 0 : 12, 0];
-    m = working.take(TIME_PART_OF_DAY);
+    m = noon || working.has('ing') ? working.take(TIME_PART_OF_DAY) : null;
     if (m) {
       const part = m[1].toLowerCase();
       return [part === 'morning' ? this.morningHour : part === 'afternoon' ? 15 : this.eveningHour, 0];
@@ -437,13 +500,10 @@ function ruleText(repeat: Repeat, due: LocalDateTime): string {
   return repeat.interval > 1 ? `${rule};INTERVAL=${repeat.interval}` : rule;
 }
 
+/** `left` is a working text: white space in it is already single spaces. */
 function title(left: string, input: string): string {
-  const cleaned = left
-    .replace(WHITE_RUN, ' ')
-    .replace(SPACE_BEFORE_MARK, '$1')
-    .trim()
-    .replace(TRAILING_CONNECTOR, '')
-    .replace(LEADING_CONNECTOR, '')
-    .trim();
+  let cleaned = left;
+  if (HAS_SPACE_BEFORE_MARK.test(cleaned)) cleaned = cleaned.replace(SPACE_BEFORE_MARK, '$1');
+  cleaned = cleaned.trim().replace(TRAILING_CONNECTOR, '').replace(LEADING_CONNECTOR, '').trim();
   return cleaned === '' ? input.trim() : cleaned;
 }
