@@ -117,6 +117,14 @@ describe('QuickParser', () => {
     ]);
   });
 
+  it('reads the repeat adverbs', () => {
+    check([
+      ['team sync weekly 9:30', WED_10, 'team sync', '2024-05-22T09:30', 'FREQ=WEEKLY;BYDAY=WE'],
+      ['pay tax annually', WED_10, 'pay tax', '2025-05-15T09:00', 'FREQ=YEARLY;BYMONTH=5;BYMONTHDAY=15'],
+      ['Invoice MONTHLY on the 31st', WED_10, 'Invoice', '2024-05-31T09:00', 'FREQ=MONTHLY;BYMONTHDAY=31'],
+    ]);
+  });
+
   it('keeps every due inside the storable years and never stalls on day-name runs', () => {
     const tuesRun = 'every ' + 'tues'.repeat(40) + 'x';
     check([
