@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../domain/argument_error';
+import { makeAlert } from '../domain/entities/alert';
+import { CompletionPolicy } from '../domain/engine/completion_policy';
+import { ReminderEngine } from '../domain/engine/reminder_engine';
+import { SnoozePolicy } from '../domain/engine/snooze_policy';
+import { zoneResolver } from '../domain/time/zone_resolver';
+import { LocalDateTime } from '../domain/value/local_date_time';
+import {
+  atDue,
+  localAt,
+  makeTask,
+  openSchedulerHarness,
+  START,
+  ZONE,
+  type SchedulerHarness,
+} from './reminder_scheduler_test_support';
+import {
+  CompleteTask,
+  CreateReminder,
+  DeleteTask,
+  makeReminderDraft,
+  RestoreTask,
+  SaveTaskEdit,
+  SnoozeTask,
+  type ReminderDraft,
+} from './task_use_cases';
+
+let h: SchedulerHarness;
+/** The fixed engine the completion and snooze use cases are built with. */
+const fixedEngine = new ReminderEngine(zoneResolver, 9);
+/** Counts the passes the use cases ask for, and runs each on the real scheduler. */
+let passes: number;
+const scheduler = { refresh: () => (passes++, h.scheduler.refresh()) };
+
+beforeEach(async () => {
+  h = await openSchedulerHarness();
+  passes = 0;
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const permissionRequests = (): number => h.facility.ops.filter((op) => op === 'requestPermission').length;
+const outboxRows = async (): Promise<number> =>
+  (await h.db.database.db.selectFrom('outbox').selectAll().execute()).length;
+
+describe('CreateReminder', () => {
+  const create = () => new CreateReminder(h.tasks, scheduler, h.service, h.clock);
+
+  it('refuses a blank title before storing anything', async () => {
+    await expect(create().call(makeReminderDraft({ title: '  \t ', due: localAt(60) }))).rejects.toEqual(
+      new ArgumentError('A reminder needs a title'),
+    );
+    expect(await h.tasks.allTasks()).toEqual([]);
+    expect(passes).toBe(0);
+  });
+
+  it('files a task in the Inbox with its alerts, asks for permission once, and hands it over', async () => {
+    const useCase = create();
+    const draft = makeReminderDraft({
+      title: '  Pay rent ',
+      due: localAt(60),
+      alerts: ['atDue', 'dayBefore'],
+    });
+    const task = await useCase.call(draft);
+    const stored = await h.tasks.task(task.id);
+    expect(stored?.equals(task)).toBe(true);
+    expect(task).toMatchObject({ title: 'Pay rent', listId: 'inbox', tz: null, onComplete: 'ask' });
+    expect(task.createdAt.equals(START)).toBe(true);
+    expect((await h.tasks.alerts(task.id)).map((a) => [a.offsetMonths, a.offsetMinutes])).toEqual([
+      [0, 0],
+      [0, -1440],
+    ]);
+    expect(useCase.permissionAsked).toBe(true);
+    expect(permissionRequests()).toBe(1);
+    expect(passes).toBe(1);
+    expect(h.facility.scheduleRequests.map((r) => r.title)).toEqual(['Pay rent']);
+
+    await useCase.call(draft);
+    expect(permissionRequests()).toBe(1);
+    expect(passes).toBe(2);
+  });
+
+  it('drops the repeat and the alerts of a draft without a due, and asks for no permission', async () => {
+    const task = await create().call(
+      makeReminderDraft({ title: 'Someday', repeat: 'weekly', alerts: ['atDue'], rule: 'FREQ=DAILY' }),
+    );
+    expect(task.rrule).toBeNull();
+    expect(await h.tasks.alerts(task.id)).toEqual([]);
+    expect(permissionRequests()).toBe(0);
+    expect(passes).toBe(1);
+  });
+
+  // Friday 31 May 2024, 09:00.
+  const due = new LocalDateTime(2024, 5, 31, 9, 0);
+  it.each<[string, Partial<ReminderDraft>, string | null]>([
+    ['no repeat', { repeat: 'none' }, null],
+    ['daily', { repeat: 'daily' }, 'FREQ=DAILY'],
+    ['weekly', { repeat: 'weekly' }, 'FREQ=WEEKLY;BYDAY=FR'],
+    ['monthly', { repeat: 'monthly' }, 'FREQ=MONTHLY;BYMONTHDAY=31'],
+    ['monthly on the last day', { repeat: 'monthly', lastDayOfMonth: true }, 'FREQ=MONTHLY;BYMONTHDAY=-1'],
+    [
+      'yearly on the last day',
+      { repeat: 'yearly', lastDayOfMonth: true },
+      'FREQ=YEARLY;BYMONTH=5;BYMONTHDAY=-1',
+    ],
+    [
+      "the parser's rule over the preset",
+      { repeat: 'monthly', lastDayOfMonth: true, rule: 'FREQ=WEEKLY;BYDAY=MO,WE' },
+      'FREQ=WEEKLY;BYDAY=MO,WE',
+    ],
+  ])('stores the rule for %s', async (_, fields, rule) => {
+    const task = await create().call(makeReminderDraft({ title: 'Rent', due, ...fields }));
+    expect((await h.tasks.task(task.id))?.rrule ?? null).toBe(rule);
+  });
+});
+
+describe('SaveTaskEdit', () => {
+  const save = () => new SaveTaskEdit(h.tasks, scheduler, h.service);
+
+  it('refuses a blank title before storing anything', async () => {
+    const task = makeTask('t', { dueAt: localAt(60) });
+    await h.tasks.create(task, [atDue('t')]);
+    const before = await outboxRows();
+    await expect(save().call(task.copyWith({ title: ' ' }), [])).rejects.toThrow('A reminder needs a title');
+    expect(await outboxRows()).toBe(before);
+    expect(await h.tasks.alerts('t')).toHaveLength(1);
+  });
+
+  it('keeps only absolute alerts on a task with neither due nor start, and asks for permission', async () => {
+    const task = makeTask('t');
+    await h.tasks.create(task, []);
+    const absolute = makeAlert({ id: 'abs', taskId: 't', absoluteAt: START.plusMinutes(30) });
+    await save().call(task.copyWith({ title: ' Call back  ' }), [atDue('t'), absolute]);
+    expect((await h.tasks.alerts('t')).map((a) => a.id)).toEqual(['abs']);
+    expect((await h.tasks.task('t'))?.title).toBe('Call back');
+    expect(permissionRequests()).toBe(1);
+    expect(h.facility.scheduleRequests.map((r) => [r.title, r.at.toIsoMillis()])).toEqual([
+      ['Call back', '2024-05-15T10:30:00.000Z'],
+    ]);
+  });
+});
+
+describe('CompleteTask', () => {
+  const policy = new CompletionPolicy(fixedEngine, zoneResolver);
+  const complete = () => new CompleteTask(h.tasks, scheduler, ZONE, policy, h.clock);
+
+  it('asks for a choice on a one-off task set to ask, storing nothing; stop then completes it', async () => {
+    const task = makeTask('t', { dueAt: localAt(60) });
+    await h.tasks.create(task, [atDue('t')]);
+    await h.scheduler.refresh();
+    h.clearCalls();
+    const before = await outboxRows();
+
+    const asked = await complete().call(task);
+    expect(asked.needsChoice).toBe(true);
+    expect(await outboxRows()).toBe(before);
+    expect(passes).toBe(0);
+
+    const done = await complete().call(task, 'stop');
+    expect(done.needsChoice).toBe(false);
+    expect(await h.tasks.task('t')).toMatchObject({ status: 'completed', onComplete: 'ask' });
+    expect(passes).toBe(1);
+    expect(h.facility.ops).toEqual(['cancel']);
+  });
+});
+
+describe('SnoozeTask', () => {
+  const snooze = () =>
+    new SnoozeTask(h.tasks, scheduler, ZONE, fixedEngine, new SnoozePolicy(zoneResolver, 19, 9), h.clock);
+
+  it('yields null for a task with neither due nor start, storing nothing and running no pass', async () => {
+    await h.tasks.create(makeTask('t'), []);
+    expect(await snooze().call(makeTask('t'), 'oneHour')).toBeNull();
+    expect(await h.tasks.occurrences('t')).toEqual([]);
+    expect(passes).toBe(0);
+  });
+
+  it('records the current occurrence as snoozed and hands over the snoozed reminder', async () => {
+    const task = makeTask('t', { dueAt: localAt(-120), rrule: 'FREQ=DAILY' });
+    await h.tasks.create(task, [atDue('t')]);
+    const until = await snooze().call(task, 'thisEvening');
+    expect(until?.toIsoMillis()).toBe('2024-05-15T19:00:00.000Z');
+    expect(await h.tasks.occurrences('t')).toEqual([
+      { taskId: 't', occursAt: localAt(-120), status: 'snoozed', snoozedUntil: until },
+    ]);
+    expect(passes).toBe(1);
+    expect(h.facility.scheduleRequests.filter((r) => r.body === 'Snoozed reminder')).toHaveLength(1);
+  });
+});
+
+describe('DeleteTask and RestoreTask', () => {
+  it('withdraw the notifications on delete and hand them over again on restore, one pass each', async () => {
+    await h.tasks.create(makeTask('t', { dueAt: localAt(60) }), [atDue('t')]);
+    await h.scheduler.refresh();
+    h.clearCalls();
+    await new DeleteTask(h.tasks, scheduler).call('t');
+    expect(h.facility.ops).toEqual(['cancel']);
+    await new RestoreTask(h.tasks, scheduler).call('t');
+    expect(h.facility.ops).toEqual(['cancel', 'schedule']);
+    expect(passes).toBe(2);
+    expect(await h.record.all()).toHaveLength(1);
+  });
+});
