@@ -1,6 +1,6 @@
 import { RecurrenceBuilder } from '../engine/recurrence_builder';
 import { Recurrence } from '../engine/recurrence';
-import { LocalDateTime } from '../value/local_date_time';
+import { LocalDateTime, MAX_STORABLE, MIN_STORABLE } from '../value/local_date_time';
 
 /** What one typed line proposes; absent parts are null, and a rule comes only with a due. */
 export interface QuickParse {
@@ -168,6 +168,11 @@ function freq(unit: string): Freq {
   }
 }
 
+/** Within years 0..9999, by comparison alone: reading the year would build the calendar date. */
+function storable(value: LocalDateTime): boolean {
+  return !value.isBefore(MIN_STORABLE) && !value.isAfter(MAX_STORABLE);
+}
+
 /** `from` moved by n units of a repeat's frequency, or null when that leaves the storable years. */
 function step(from: LocalDateTime, freqOf: Freq, n: number): LocalDateTime | null {
   let moved: LocalDateTime;
@@ -189,7 +194,7 @@ function step(from: LocalDateTime, freqOf: Freq, n: number): LocalDateTime | nul
       moved = from.plusMonths(n * 12);
       break;
   }
-  return moved.hasTextForm ? moved : null;
+  return storable(moved) ? moved : null;
 }
 
 function nextWeekday(from: LocalDateTime, weekday: number, allowToday: boolean): LocalDateTime {
@@ -330,7 +335,7 @@ export class QuickParser {
     // Only reachable when a phrase sits on the last day of year 9999 (a time past midnight on
     // 31 December 9999, or tomorrow on that day): such a line proposes nothing rather than a
     // date that could never be stored.
-    if (due !== null && !due.hasTextForm) {
+    if (due !== null && !storable(due)) {
       due = null;
       rule = null;
     }
@@ -474,7 +479,7 @@ function inPhrase(n: number, unit: string, now: LocalDateTime, today: LocalDateT
     default:
       date = step(today, 'yearly', n);
   }
-  if (exact !== null) return exact.hasTextForm ? { exact, date: null, tonight: false } : null;
+  if (exact !== null) return storable(exact) ? { exact, date: null, tonight: false } : null;
   return date === null ? null : dateOnly(date);
 }
 
