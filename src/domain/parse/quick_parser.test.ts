@@ -145,8 +145,9 @@ describe('QuickParser', () => {
       ['party 31 dec 9999 11.99pm', WED_10, 'party', null, null],
       ['party tomorrow', '9999-12-31T10:00', 'party', null, null],
       ['party 31 dec 9999 11.59pm', WED_10, 'party', '9999-12-31T23:59', null],
-      // Day 0 stays inside the month typed.
+      // Day 0 is the 1st, never the last day of the month before.
       ['0 may', WED_10, '0 may', '2025-05-01T09:00', null],
+      ['the 0th', WED_10, 'the 0th', '2024-06-01T09:00', null],
       [tuesRun, WED_10, tuesRun, null, null],
     ]);
   });

@@ -203,7 +203,9 @@ function nextWeekday(from: LocalDateTime, weekday: number, allowToday: boolean):
   return from.plusDays(d);
 }
 
-function nextMonthDay(from: LocalDateTime, day: number): LocalDateTime {
+/** Day 0 ("the 0th") is read as the 1st, as for a typed date: it never slips into the month before. */
+function nextMonthDay(from: LocalDateTime, typedDay: number): LocalDateTime {
+  const day = Math.max(1, typedDay);
   let year = from.year;
   let month = from.month;
   for (let i = 0; i < 12; i++) {
