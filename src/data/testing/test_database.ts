@@ -18,28 +18,6 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-const NUMBERED_PARAMETER = /\?(\d+)/g;
-const HAS_NUMBERED_PARAMETER = /\?\d/;
-
-/**
- * better-sqlite3 binds an array only to anonymous "?" parameters and refuses one for "?1"-style
- * numbered parameters, which the web and native drivers bind by position. Until the node driver
- * binds numbered parameters itself, statements using them are handed to it with each "?N" written as
- * "?" and the values repeated in order of appearance: the same statement, still fully bound.
- */
-function anonymousParameters(
-  sql: string,
-  params: readonly SqliteValue[],
-): { sql: string; params: readonly SqliteValue[] } {
-  if (!HAS_NUMBERED_PARAMETER.test(sql)) return { sql, params };
-  const ordered: SqliteValue[] = [];
-  const rewritten = sql.replace(NUMBERED_PARAMETER, (_match, index: string) => {
-    ordered.push(params[Number(index) - 1]);
-    return '?';
-  });
-  return { sql: rewritten, params: ordered };
-}
-
 export async function openTestDatabase(): Promise<TestDatabase> {
   const directory = mkdtempSync(join(tmpdir(), 'quillmoth-test-'));
   const driver = new NodeSqliteDriver(join(directory, 'quillmoth.db'));
@@ -48,8 +26,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const connection: SqliteConnection = {
     run(sql, params = []) {
       statements.push({ sql, params: [...params] });
-      const bound = anonymousParameters(sql, params);
-      return inner.run(bound.sql, bound.params);
+      return inner.run(sql, params);
     },
   };
   const database = new QuillmothDatabase(connection);

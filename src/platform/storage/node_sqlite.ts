@@ -39,6 +39,20 @@ function toBindable(value: SqliteValue): unknown {
   return value;
 }
 
+/**
+ * better-sqlite3 binds an argument list to anonymous "?" only; a statement with numbered "?N"
+ * parameters (the same value used twice) takes them as an object keyed by number instead.
+ */
+const NUMBERED_PARAMETER = /\?\d/;
+
+function bindArguments(sql: string, params: readonly SqliteValue[]): unknown[] {
+  const values = params.map(toBindable);
+  if (values.length === 0 || !NUMBERED_PARAMETER.test(sql)) return values;
+  const byNumber: Record<number, unknown> = {};
+  values.forEach((value, index) => (byNumber[index + 1] = value));
+  return [byNumber];
+}
+
 function fromStored(value: unknown): SqliteValue {
   // Hand out plain bytes so that rows look the same whichever driver read them.
   if (Buffer.isBuffer(value)) return new Uint8Array(value);
@@ -63,7 +77,7 @@ export class NodeSqliteDriver implements SqliteStatementRunner {
     const db = this._db;
     if (db === null) throw new Error('The database connection is not open');
     const statement = db.prepare(sql);
-    const bound = params.map(toBindable);
+    const bound = bindArguments(sql, params);
     if (statement.reader) {
       const rows = statement.all(...bound).map((row) => {
         const out: Record<string, SqliteValue> = {};
