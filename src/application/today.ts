@@ -1,0 +1,40 @@
+/**
+ * The Today view's live value: every open task once, at the due of the occurrence to deal with.
+ */
+import { atomWithObservable } from 'jotai/utils';
+import type { Occurrence } from '../domain/entities/occurrence';
+import type { Task } from '../domain/entities/task';
+import { makeTodayItem, type TodayItem } from '../domain/engine/agenda';
+import type { ReminderEngine } from '../domain/engine/reminder_engine';
+import { FIXED_REMINDER_ENGINE, taskRepositoryProvider, type LiveAtom } from './providers';
+import { mapLive } from './providers_live';
+
+export interface OccurrenceSource {
+  occurrences(taskId: string): Promise<readonly Occurrence[]>;
+}
+
+/**
+ * One item per task, in the given order. Records are read one task after the other and only for
+ * repeating tasks; a one-off task is shown at its due (its start does not count here).
+ */
+export async function todayItems(
+  tasks: readonly Task[],
+  source: OccurrenceSource,
+  engine: ReminderEngine = FIXED_REMINDER_ENGINE,
+): Promise<TodayItem[]> {
+  const items: TodayItem[] = [];
+  for (const task of tasks) {
+    if (task.repeats) {
+      const records = await source.occurrences(task.id);
+      items.push(makeTodayItem(task, engine.currentOccurrence(task, records)));
+    } else {
+      items.push(makeTodayItem(task, task.dueAt));
+    }
+  }
+  return items;
+}
+
+export const todayItemsProvider: LiveAtom<TodayItem[]> = atomWithObservable((get) => {
+  const repository = get(taskRepositoryProvider);
+  return mapLive(repository.watchOpenTasks(), (tasks) => todayItems(tasks, repository));
+});
