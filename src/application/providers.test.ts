@@ -162,7 +162,7 @@ describe('service graph with installed values', () => {
   });
 
   it('rebuilds exactly the services built from preferences after a change, and saves it', async () => {
-    const rebuilt = {
+    const rebuilt: Record<string, Atom<unknown>> = {
       quickParserProvider,
       reminderEngineProvider,
       snoozePolicyProvider,
@@ -174,7 +174,7 @@ describe('service graph with installed values', () => {
       completeTaskProvider,
       snoozeTaskProvider,
     };
-    const kept = {
+    const kept: Record<string, Atom<unknown>> = {
       databaseProvider,
       notificationServiceProvider,
       deviceZoneProvider,

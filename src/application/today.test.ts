@@ -91,7 +91,7 @@ describe('Today and Upcoming live values', () => {
     ]);
 
     const later = liveResult(graph, todayItemsProvider, (next) => next.length === 2);
-    await graph.get(taskRepositoryProvider).update(oneOff.copyWith({ status: 'done', completedAt: NOW }));
+    await graph.get(taskRepositoryProvider).update(oneOff.copyWith({ status: 'completed', completedAt: NOW }));
     expect((await later).map((i) => i.task.title)).toEqual(['Water plants', 'Read a book']);
   });
 
