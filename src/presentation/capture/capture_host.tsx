@@ -1,0 +1,83 @@
+import { IonModal, useIonToast } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CaptureController, type CaptureRequest } from './capture_controller';
+import { QuickCaptureSheet } from './quick_capture_sheet';
+
+interface Showing extends CaptureRequest {
+  /** A new sheet, with fresh state, for every opening. */
+  readonly serial: number;
+}
+
+/**
+ * Where the capture sheet lives: mounted once inside the app, it shows a bottom sheet for each
+ * `CaptureController.open`. One sheet at a time: an opening while a sheet is up joins that sheet
+ * and settles with it, instead of stacking a second one on top.
+ */
+export function CaptureHost() {
+  const [showing, setShowing] = useState<Showing | null>(null);
+  const [presented, setPresented] = useState(false);
+  const waiting = useRef<(() => void)[]>([]);
+  const serial = useRef(0);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [presentToast] = useIonToast();
+
+  useEffect(
+    () =>
+      CaptureController.attach(
+        (request) =>
+          new Promise<void>((resolve) => {
+            waiting.current.push(resolve);
+            setShowing((now) => now ?? { ...request, serial: ++serial.current });
+          }),
+      ),
+    [],
+  );
+
+  // Settle whoever waits if the host itself goes away with a sheet up.
+  useEffect(
+    () => () => {
+      for (const resolve of waiting.current.splice(0)) resolve();
+    },
+    [],
+  );
+
+  const close = useCallback(() => {
+    void modal.current?.dismiss();
+  }, []);
+
+  const notify = useCallback(
+    (message: string) => {
+      void presentToast({ message, duration: 3000, position: 'bottom' });
+    },
+    [presentToast],
+  );
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={showing !== null}
+      className="capture-sheet"
+      data-testid="capture-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidPresent={() => setPresented(true)}
+      onDidDismiss={() => {
+        setShowing(null);
+        setPresented(false);
+        for (const resolve of waiting.current.splice(0)) resolve();
+      }}
+    >
+      {showing !== null && (
+        <QuickCaptureSheet
+          key={showing.serial}
+          pickDateFirst={showing.pickDateFirst}
+          listId={showing.listId}
+          presented={presented}
+          onClose={close}
+          notify={notify}
+        />
+      )}
+    </IonModal>
+  );
+}
