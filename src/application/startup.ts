@@ -1,0 +1,53 @@
+/**
+ * The start-up sequence, with the platform's own steps handed in so that the order and the handling
+ * of a failure are the same on every target (and can be checked without one).
+ */
+import type { QuillmothDatabase } from '../data/db/quillmoth_database';
+import { PrefsRepository } from '../data/prefs/prefs';
+import type { NotificationService } from '../platform/notifications/notification_service';
+import { createServiceGraph, reminderSchedulerProvider, type ServiceGraph } from './providers';
+
+export const STARTUP_FAILURE_PREFIX = 'Quillmoth could not start: ';
+
+/** What each target supplies; every step is awaited before the next one starts. */
+export interface StartupPlatform {
+  /** Makes the UI toolkit ready for calls to the platform before any view exists. */
+  prepareToolkit(): Promise<void>;
+  /** The device's IANA zone; never fails ("UTC" when it cannot be told). */
+  loadDeviceZone(): Promise<string>;
+  /** The encrypted database; the file is opened, keyed and proved with its first statement. */
+  openDatabase(): Promise<QuillmothDatabase>;
+  /** The platform's notification service, initialised. */
+  initNotifications(): Promise<NotificationService>;
+  /** Shows the root view bound to the graph. */
+  showRoot(graph: ServiceGraph): Promise<void>;
+  /** Replaces the page with a plain message; nothing else is attempted after it. */
+  showFailure(message: string): void;
+}
+
+export function startupFailureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return STARTUP_FAILURE_PREFIX + text;
+}
+
+/**
+ * Runs the sequence; the first screen never shows before the operating system's notifications match
+ * the database. A failing step stops the sequence there: no view is shown and the failure's text is,
+ * so that the user sees why instead of a blank page. Yields the graph, or null after a failure.
+ */
+export async function startApp(platform: StartupPlatform): Promise<ServiceGraph | null> {
+  try {
+    await platform.prepareToolkit();
+    const deviceZone = await platform.loadDeviceZone();
+    const database = await platform.openDatabase();
+    const initialPrefs = await new PrefsRepository(database).load();
+    const notificationService = await platform.initNotifications();
+    const graph = createServiceGraph({ database, notificationService, deviceZone, initialPrefs });
+    await graph.get(reminderSchedulerProvider).refresh();
+    await platform.showRoot(graph);
+    return graph;
+  } catch (error) {
+    platform.showFailure(startupFailureMessage(error));
+    return null;
+  }
+}
