@@ -1,0 +1,53 @@
+/**
+ * The root view: the app frame with its theme and its one router. Every route sits in the one outlet,
+ * so a pushed screen stacks on top of the home shell and going back finds the shell as it was.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './theme.css';
+
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useLayoutEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { applyTheme, LarchwoodBrand } from './brand';
+import { CaptureHost } from './capture';
+import { TaskEditorScreen } from './editor/task_editor_screen';
+import { HomeShell } from './home_shell';
+import { ListTasksScreen } from './lists/list_tasks_screen';
+import { NotFound } from './not_found';
+import { SearchScreen } from './search/search_screen';
+import { TaskActionsHost } from './today/task_prompts';
+
+// Material look everywhere; the web view's own scrolling already keeps inputs above the keyboard.
+setupIonicReact({ mode: 'md', scrollAssist: false, scrollPadding: false });
+
+export function QuillmothApp() {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    applyTheme(root, LarchwoodBrand.theme);
+    root.lang = 'en-US';
+    root.classList.add('qm-dark');
+    document.title = 'Quillmoth';
+  }, []);
+
+  return (
+    <IonApp className="qm-app">
+      <TaskActionsHost>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<HomeShell />} />
+            <Route path="/task/:id" element={<TaskEditorScreen />} />
+            <Route path="/list/:id" element={<ListTasksScreen />} />
+            <Route path="/search" element={<SearchScreen />} />
+            <Route path="*" element={<NotFound />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <CaptureHost />
+      </TaskActionsHost>
+    </IonApp>
+  );
+}

@@ -1,0 +1,111 @@
+/**
+ * The four main screens behind one bottom navigation bar. All four are built when the shell is first
+ * shown and stay mounted, so their live values are followed from the start and each keeps its scroll
+ * position and state; switching only changes which one is visible. Hidden screens stay laid out
+ * (visibility, not display) because a scroller that loses its box forgets where it was.
+ */
+import { IonIcon, IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  calendar,
+  calendarOutline,
+  list,
+  listOutline,
+  settings,
+  settingsOutline,
+  today,
+  todayOutline,
+} from 'ionicons/icons';
+import { useState, type ComponentType } from 'react';
+import { ListsScreen } from './lists/lists_screen';
+import { SettingsScreen } from './settings/settings_screen';
+import { TodayScreen } from './today/today_screen';
+import { UpcomingScreen } from './upcoming/upcoming_screen';
+import { ScreenShownContext } from './widgets/screen_shown';
+
+interface Destination {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly Screen: ComponentType;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  { key: 'today', label: 'Today', icon: todayOutline, selectedIcon: today, Screen: TodayScreen },
+  {
+    key: 'upcoming',
+    label: 'Upcoming',
+    icon: calendarOutline,
+    selectedIcon: calendar,
+    Screen: UpcomingScreen,
+  },
+  { key: 'lists', label: 'Lists', icon: listOutline, selectedIcon: list, Screen: ListsScreen },
+  {
+    key: 'settings',
+    label: 'Settings',
+    icon: settingsOutline,
+    selectedIcon: settings,
+    Screen: SettingsScreen,
+  },
+];
+
+/**
+ * A screen inside a tab is not a page of the router's stack: a page of its own would be registered
+ * with the outlet as the page of "/", and the outlet would then hide the shell.
+ */
+const NOT_IN_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+export function HomeShell() {
+  const [selected, setSelected] = useState(0);
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
+
+  return (
+    <IonPage data-testid="home-shell">
+      <div className="qm-shell-body">
+        {DESTINATIONS.map(({ key, Screen }, index) => {
+          const visible = index === selected;
+          return (
+            <section
+              key={key}
+              className={visible ? 'qm-tab-pane' : 'qm-tab-pane qm-tab-pane-hidden'}
+              data-testid={`tab-pane-${key}`}
+              aria-hidden={!visible}
+              inert={!visible}
+            >
+              <StackContext.Provider value={NOT_IN_OUTLET}>
+                <ScreenShownContext.Provider value={visible && onTop}>
+                  <Screen />
+                </ScreenShownContext.Provider>
+              </StackContext.Provider>
+            </section>
+          );
+        })}
+      </div>
+      <nav className="qm-nav-bar" role="tablist" aria-label="Main">
+        {DESTINATIONS.map(({ key, label, icon, selectedIcon }, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              className={isSelected ? 'qm-nav-item qm-nav-item-selected' : 'qm-nav-item'}
+              data-testid={`tab-${key}`}
+              onClick={() => {
+                if (!isSelected) setSelected(index);
+              }}
+            >
+              <span className="qm-nav-indicator">
+                <IonIcon icon={isSelected ? selectedIcon : icon} aria-hidden="true" />
+              </span>
+              <span className="qm-nav-label">{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

@@ -1,0 +1,191 @@
+/**
+ * The view the user works from during the day: every open task under Overdue, Today, Upcoming and
+ * Someday, and quick ways into capture. It keeps no state and no timer; sections, overdue colouring
+ * and the date in the header are worked out whenever it redraws.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, searchOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai/react';
+import { useEffect } from 'react';
+import { liveState, prefsProvider } from '../../application/providers';
+import { todayItemsProvider } from '../../application/today';
+import { groupToday, TODAY_SECTIONS, type TodayItem, type TodaySection } from '../../domain/engine/agenda';
+import type { LocalDateTime } from '../../domain/value/local_date_time';
+import { ProductMark, ProductName } from '../brand';
+import { CaptureController, InAppGestureLayer } from '../capture';
+import { formatDate } from '../format';
+import { TaskTile, taskRowKey } from '../widgets/task_tile';
+import { useLocalNow } from '../widgets/local_now';
+import { useScreenShown } from '../widgets/screen_shown';
+
+const todayState = liveState(todayItemsProvider);
+
+const HEADERS: Record<TodaySection, string> = {
+  overdue: 'OVERDUE',
+  today: 'TODAY',
+  upcoming: 'UPCOMING',
+  someday: 'SOMEDAY',
+};
+
+export const EMPTY_HINT = 'Nothing here yet.\nDouble-tap empty space to add a reminder.';
+export const HINT = 'Double-tap empty space = new task';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Typing into a field, or with a dialog open, the N key belongs to that. */
+function keyIsFree(event: KeyboardEvent): boolean {
+  if (event.key !== 'n' && event.key !== 'N') return false;
+  if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || event.repeat) return false;
+  const target = event.target;
+  if (target instanceof HTMLElement) {
+    if (target.isContentEditable || target.closest('input, textarea, select, ion-input, ion-textarea')) {
+      return false;
+    }
+  }
+  return !hasOpenOverlay();
+}
+
+/** Ionic keeps closed inline overlays in the document, marked hidden. */
+function hasOpenOverlay(): boolean {
+  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')) {
+    if (!el.classList.contains('overlay-hidden')) return true;
+  }
+  return false;
+}
+
+function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateTime }) {
+  const sections = groupToday(items, now);
+  return (
+    <>
+      {TODAY_SECTIONS.map((section) => {
+        const rows = sections.get(section)!;
+        if (rows.length === 0) return null;
+        return (
+          <section key={section} className="qm-section" data-testid={`section-${section}`}>
+            <h3
+              className={section === 'overdue' ? 'qm-section-header qm-error' : 'qm-section-header'}
+              data-testid={`section-header-${section}`}
+            >
+              {`${HEADERS[section]} (${rows.length})`}
+            </h3>
+            {rows.map((item) => (
+              <TaskTile
+                key={taskRowKey(item.task, item.due)}
+                task={item.task}
+                occurrenceDue={item.due}
+                showDate
+              />
+            ))}
+          </section>
+        );
+      })}
+    </>
+  );
+}
+
+function Body({ now }: { now: LocalDateTime }) {
+  const items = useAtomValue(todayState);
+  if (items.state === 'loading') {
+    return (
+      <div className="qm-centred" data-testid="today-loading">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    );
+  }
+  if (items.state === 'hasError') {
+    return (
+      <div className="qm-centred" data-testid="today-error">
+        {'Could not load tasks: ' + messageOf(items.error)}
+      </div>
+    );
+  }
+  return (
+    <>
+      <Sections items={items.data} now={now} />
+      <div className="qm-hint" data-testid="today-hint">
+        {items.data.length === 0 ? EMPTY_HINT : HINT}
+      </div>
+    </>
+  );
+}
+
+export function TodayScreen() {
+  const prefs = useAtomValue(prefsProvider);
+  const now = useLocalNow();
+  const shown = useScreenShown();
+  const router = useIonRouter();
+
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!keyIsFree(event)) return;
+      event.preventDefault();
+      void CaptureController.open('keyboard');
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [shown]);
+
+  return (
+    <div className="qm-screen" data-testid="today-screen">
+      <IonHeader className="qm-app-bar">
+        <IonToolbar>
+          <div slot="start" className="qm-today-mark">
+            <ProductMark size={30} />
+          </div>
+          <div className="qm-today-title">
+            <div className="qm-today-heading">Today</div>
+            <div className="qm-today-date" data-testid="today-date">
+              {formatDate(now)}
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Search"
+              title="Search"
+              data-testid="today-search"
+              onClick={() => router.push('/search', 'forward')}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            <span className="qm-today-name">
+              <ProductName />
+            </span>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qm-today-content" scrollY>
+        <InAppGestureLayer
+          className="qm-today-body"
+          onDoubleTap={() => void CaptureController.open('doubleTap')}
+          onTripleTap={prefs.tripleTap ? () => void CaptureController.open('tripleTap') : null}
+        >
+          <Body now={now} />
+        </InAppGestureLayer>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            aria-label="New reminder (N)"
+            title="New reminder (N)"
+            data-testid="today-add"
+            onClick={() => void CaptureController.open('addButton')}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </div>
+  );
+}

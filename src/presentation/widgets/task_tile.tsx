@@ -1,0 +1,180 @@
+/**
+ * The row of one task, used by every task list of the app. It keeps no state: completing and snoozing
+ * run through the task actions, and the row changes only when the live data does. A swipe holds the row
+ * open until its action has finished and then lets it slide back.
+ */
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  useIonRouter,
+} from '@ionic/react';
+import { alarmOutline, checkmark, ellipseOutline } from 'ionicons/icons';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
+import type { Task } from '../../domain/entities/task';
+import type { LocalDateTime } from '../../domain/value/local_date_time';
+import { formatDue, formatTime, repeatLabel } from '../format';
+import { completeWithPrompt, pickSnooze, snoozeTask } from '../today/task_actions';
+import { useTaskActionView, useTaskDialogs } from '../today/task_prompts';
+import { useLocalNow } from './local_now';
+
+export interface TaskTileProps {
+  readonly task: Task;
+  /** Due of the occurrence shown; the task's own due when absent. */
+  readonly occurrenceDue?: LocalDateTime | null;
+  /** False where rows are already grouped by day: the subtitle then shows the time only. */
+  readonly showDate: boolean;
+}
+
+/** Two occurrences of one task are distinct rows. */
+export function taskRowKey(task: Task, shownDue: LocalDateTime | null): string {
+  return `task-${task.id}-${shownDue === null ? 'null' : shownDue.toIso()}`;
+}
+
+/** The subtitle's parts and whether the shown due is overdue, as of `now`. */
+export function tileSubtitle(
+  task: Task,
+  shownDue: LocalDateTime | null,
+  showDate: boolean,
+  now: LocalDateTime,
+): { text: string | null; overdue: boolean } {
+  const parts: string[] = [];
+  if (shownDue !== null && showDate) parts.push(formatDue(shownDue, now, task.allDay));
+  if (shownDue !== null && !showDate && !task.allDay) parts.push(formatTime(shownDue));
+  const repeat = repeatLabel(task.rrule);
+  if (repeat !== null) parts.push(repeat);
+  if (task.notes !== null && task.notes.trim() !== '') parts.push('✎');
+  const overdue =
+    shownDue !== null && (task.allDay ? shownDue.isBefore(now.dateOnly) : shownDue.isBefore(now));
+  return { text: parts.length === 0 ? null : parts.join('  '), overdue };
+}
+
+function SwipeBackground({ icon, label }: { icon: string; label: string }): ReactNode {
+  return (
+    <span className="qm-swipe-background">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+export function TaskTile({ task, occurrenceDue = null, showDate }: TaskTileProps) {
+  const view = useTaskActionView();
+  const dialogs = useTaskDialogs();
+  const router = useIonRouter();
+  const now = useLocalNow();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const busy = useRef(false);
+
+  const shownDue = occurrenceDue ?? task.dueAt;
+  const { text, overdue } = tileSubtitle(task, shownDue, showDate, now);
+  const key = taskRowKey(task, shownDue);
+
+  // One action at a time per row; the row slides back once it has run to its end.
+  const run = async (action: () => Promise<void>): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+      void sliding.current?.close();
+    }
+  };
+
+  const complete = () => run(() => completeWithPrompt(view, task));
+  const snoozeBySwipe = () =>
+    run(async () => {
+      const preset = await pickSnooze(view);
+      if (preset !== null && view.isShown()) await snoozeTask(view, task, preset);
+    });
+  const snoozeByMenu = (event: MouseEvent) => {
+    event.stopPropagation();
+    const anchor = event.nativeEvent;
+    void run(async () => {
+      const preset = await dialogs.showSnoozeMenu(anchor);
+      if (preset !== null && view.isShown()) await snoozeTask(view, task, preset);
+    });
+  };
+  const open = () => router.push(`/task/${task.id}`, 'forward');
+
+  return (
+    <IonItemSliding ref={sliding} className="qm-tile" data-testid={key}>
+      <IonItemOptions side="start" onIonSwipe={() => void complete()}>
+        <IonItemOption expandable className="qm-swipe-option" onClick={() => void complete()}>
+          <SwipeBackground icon={checkmark} label="Complete" />
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem
+        lines="full"
+        detail={false}
+        className="qm-tile-item"
+        onClick={(e) => {
+          e.stopPropagation();
+          open();
+        }}
+      >
+        <IonButton
+          slot="start"
+          fill="clear"
+          className="qm-complete-button"
+          aria-label="Complete"
+          title="Complete"
+          data-testid="tile-complete"
+          onClick={(e) => {
+            e.stopPropagation();
+            void complete();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={ellipseOutline} aria-hidden="true" />
+        </IonButton>
+        <IonLabel
+          className="qm-tile-label"
+          role="link"
+          tabIndex={0}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') open();
+          }}
+        >
+          <div className="qm-tile-title" data-testid="tile-title">
+            {task.priority > 0 && <span className="qm-priority">{'!'.repeat(task.priority) + ' '}</span>}
+            {task.title}
+          </div>
+          {text !== null && (
+            <div
+              className={overdue ? 'qm-tile-subtitle qm-error' : 'qm-tile-subtitle'}
+              data-testid="tile-subtitle"
+              data-overdue={overdue ? 'true' : 'false'}
+            >
+              {text}
+            </div>
+          )}
+        </IonLabel>
+        {shownDue !== null && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="qm-snooze-button"
+            aria-label="Snooze"
+            title="Snooze"
+            data-testid="tile-snooze"
+            onClick={snoozeByMenu}
+          >
+            <IonIcon slot="icon-only" icon={alarmOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonItem>
+      {shownDue !== null && (
+        <IonItemOptions side="end" onIonSwipe={() => void snoozeBySwipe()}>
+          <IonItemOption expandable className="qm-swipe-option" onClick={() => void snoozeBySwipe()}>
+            <SwipeBackground icon={alarmOutline} label="Snooze" />
+          </IonItemOption>
+        </IonItemOptions>
+      )}
+    </IonItemSliding>
+  );
+}
