@@ -1,3 +1,33 @@
-// Start-up comes with the service graph; until then the page only says what it is.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Quillmoth';
+/**
+ * The web page's entry: runs the start-up sequence and, once it is over, shows the root view bound to
+ * the graph it built.
+ */
+import { Provider } from 'jotai/react';
+import type { ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { ServiceGraph } from './application/providers';
+import { startApp } from './application/startup';
+import { showStartupFailure, webStartupPlatform } from './platform/startup/web_startup';
+
+let RootView: ComponentType | null = null;
+
+void startApp(
+  webStartupPlatform({
+    // Loading the app module sets up the UI toolkit; it loads while nothing else is on the page.
+    async prepareToolkit() {
+      RootView = (await import('./presentation/app')).QuillmothApp;
+    },
+    async showRoot(graph: ServiceGraph) {
+      const container = document.getElementById('root');
+      if (container === null || RootView === null) throw new Error('The page has no root element');
+      const View = RootView;
+      container.setAttribute('data-testid', 'root-view');
+      createRoot(container).render(
+        <Provider store={graph}>
+          <View />
+        </Provider>,
+      );
+    },
+    showFailure: (message) => showStartupFailure(document, message),
+  }),
+);
