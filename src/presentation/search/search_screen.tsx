@@ -1,0 +1,172 @@
+/**
+ * Finds tasks by words in their title or notes, narrowed by priority and widened to finished tasks.
+ * Each change searches at once; the runner makes sure only the newest search's answer is shown.
+ * Results are not live: a change made elsewhere shows after the next search.
+ */
+import {
+  IonBackButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { useStore } from 'jotai/react';
+import { useEffect, useRef, useState } from 'react';
+import { taskRepositoryProvider } from '../../application/providers';
+import type { Task } from '../../domain/entities/task';
+import { TaskTile, taskRowKey } from '../widgets/task_tile';
+import { isActiveSearch, SearchRunner, type SearchCriteria } from './search_runner';
+
+const PRIORITY_CHIPS: readonly (readonly [number, string])[] = [
+  [0, 'Any priority'],
+  [1, 'Low+'],
+  [2, 'Medium+'],
+  [3, 'High'],
+];
+
+const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
+
+/** Chips are not buttons to the browser; Enter and Space act on them as on a button. */
+function onActivateKey(action: () => void) {
+  return (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action();
+  };
+}
+
+function FinishedRow({ task }: { task: Task }) {
+  const router = useIonRouter();
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid={`search-finished-${task.id}`}
+      onClick={() => router.push(`/task/${task.id}`, 'forward')}
+    >
+      <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+      <IonLabel>
+        <div style={{ textDecoration: 'line-through' }} data-testid="search-finished-title">
+          {task.title}
+        </div>
+        <p>{task.status === 'archived' ? 'Archived' : 'Done'}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+export function SearchScreen() {
+  const store = useStore();
+  const [criteria, setCriteria] = useState<SearchCriteria>({ query: '', minPriority: 0, includeDone: false });
+  const [results, setResults] = useState<Task[]>([]);
+  const runner = useRef<SearchRunner | null>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    const current = new SearchRunner(() => {
+      const repository = store.get(taskRepositoryProvider);
+      return (query, includeDone, minPriority) => repository.search(query, includeDone, minPriority);
+    }, setResults);
+    runner.current = current;
+    return () => current.dispose();
+  }, [store]);
+
+  // The page may be shown before the transition ends; focusing twice is harmless.
+  useEffect(() => {
+    const timer = setTimeout(() => void field.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  useIonViewDidEnter(() => void field.current?.setFocus());
+
+  const change = (next: SearchCriteria) => {
+    setCriteria(next);
+    // A failed search leaves the results as they were; nothing is reported for a search.
+    runner.current?.run(next).catch(() => undefined);
+  };
+
+  const emptyText = isActiveSearch(criteria) ? 'No matches' : 'Type to search';
+
+  return (
+    <IonPage data-testid="search-screen">
+      <IonHeader className="qm-app-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="Back" />
+          </IonButtons>
+          <IonInput
+            ref={field}
+            data-testid="search-field"
+            aria-label="Search reminders"
+            placeholder="Search reminders"
+            value={criteria.query}
+            enterkeyhint="search"
+            onIonInput={(event) => change({ ...criteria, query: event.detail.value ?? '' })}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          role="radiogroup"
+          aria-label="Priority"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: '4px', padding: '8px 12px' }}
+        >
+          {PRIORITY_CHIPS.map(([value, label]) => {
+            const selected = criteria.minPriority === value;
+            return (
+              <IonChip
+                key={value}
+                role="radio"
+                aria-checked={selected}
+                tabIndex={0}
+                data-testid={`search-priority-${value}`}
+                color={selected ? 'primary' : undefined}
+                outline={!selected}
+                onClick={() => change({ ...criteria, minPriority: value })}
+                onKeyDown={onActivateKey(() => change({ ...criteria, minPriority: value }))}
+              >
+                {label}
+              </IonChip>
+            );
+          })}
+          <IonChip
+            role="checkbox"
+            aria-checked={criteria.includeDone}
+            tabIndex={0}
+            data-testid="search-include-done"
+            color={criteria.includeDone ? 'primary' : undefined}
+            outline={!criteria.includeDone}
+            onClick={() => change({ ...criteria, includeDone: !criteria.includeDone })}
+            onKeyDown={onActivateKey(() => change({ ...criteria, includeDone: !criteria.includeDone }))}
+          >
+            Include done
+          </IonChip>
+        </div>
+        {results.length === 0 ? (
+          <div className="qm-centred" style={CENTRED_STYLE} data-testid="search-empty">
+            {emptyText}
+          </div>
+        ) : (
+          <IonList data-testid="search-results">
+            {results.map((task) =>
+              task.status === 'open' ? (
+                <TaskTile key={taskRowKey(task, task.dueAt)} task={task} showDate />
+              ) : (
+                <FinishedRow key={`finished-${task.id}`} task={task} />
+              ),
+            )}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,291 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai/react';
+import type { Prefs } from '../../data/prefs/prefs';
+import { zoneResolver } from '../../domain/time/zone_resolver';
+import {
+  clockProvider,
+  deviceZoneProvider,
+  exportServiceProvider,
+  prefsControllerProvider,
+  prefsProvider,
+  reminderSchedulerProvider,
+} from '../../application/providers';
+import { exportSharerProvider } from '../../platform/share/export_sharer';
+import { ProductMark } from '../brand';
+import { runExport } from './export_action';
+import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
+
+const HEADING_STYLE = {
+  color: 'var(--ion-color-primary)',
+  fontSize: '12px',
+  fontWeight: 600,
+  letterSpacing: '0.8px',
+  textTransform: 'uppercase',
+} as const;
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <IonItem lines="none" className="settings-heading">
+      <IonLabel style={HEADING_STYLE} role="heading" aria-level={2}>
+        {children}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface HourPick {
+  readonly title: string;
+  readonly hour: number;
+  readonly onPicked: (hour: number) => void;
+}
+
+/**
+ * The platform's time picker as a modal: it opens at `hour`:00 and hands back only the hour of the
+ * confirmed time. Cancelling or dismissing hands back nothing.
+ */
+function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => void }) {
+  const chosen = useRef<number | null>(null);
+  const confirmed = useRef(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+
+  useEffect(() => {
+    if (pick !== null) {
+      chosen.current = pick.hour;
+      confirmed.current = false;
+    }
+  }, [pick]);
+
+  const finish = (confirm: boolean) => {
+    confirmed.current = confirm;
+    void modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={pick !== null}
+      className="hour-picker"
+      data-testid="hour-picker"
+      onDidDismiss={() => {
+        const picked = chosen.current;
+        if (pick !== null && confirmed.current && picked !== null) pick.onPicked(picked);
+        onClose();
+      }}
+      style={{ '--width': '320px', '--height': '360px', '--border-radius': '28px' }}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{pick?.title ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {pick !== null && (
+          <IonDatetime
+            data-testid="hour-picker-time"
+            presentation="time"
+            hourCycle="h23"
+            locale="en-US"
+            value={pickerValueFor(pick.hour)}
+            onIonChange={(event) => {
+              const hour = hourFromPickerValue(event.detail.value);
+              if (hour !== null) chosen.current = hour;
+            }}
+          />
+        )}
+      </IonContent>
+      <IonToolbar>
+        <IonButtons slot="end">
+          <IonButton data-testid="hour-picker-cancel" onClick={() => finish(false)}>
+            Cancel
+          </IonButton>
+          <IonButton data-testid="hour-picker-ok" fill="solid" onClick={() => finish(true)}>
+            OK
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonModal>
+  );
+}
+
+export function SettingsScreen() {
+  const store = useStore();
+  const prefs = useAtomValue(prefsProvider);
+  const [presentToast] = useIonToast();
+  const [hourPick, setHourPick] = useState<HourPick | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const notify = useCallback(
+    (message: string) => {
+      void presentToast({ message, duration: 3000, position: 'bottom' });
+    },
+    [presentToast],
+  );
+
+  const save = useCallback(
+    async (next: Prefs) => {
+      try {
+        await store.get(prefsControllerProvider).set(next);
+      } catch (error) {
+        // The controller has gone back to the stored value; say why the switch moved back.
+        if (mounted.current) notify(`Could not save: ${describe(error)}`);
+        return;
+      }
+      try {
+        // Read after the change: this is the scheduler rebuilt with the new preferences.
+        await store.get(reminderSchedulerProvider).refresh();
+      } catch {
+        // The preference is stored; the next pass (start-up or any change) catches the notifications up.
+      }
+    },
+    [store, notify],
+  );
+
+  const pickHour = (title: string, hour: number, onPicked: (hour: number) => void) =>
+    setHourPick({ title, hour, onPicked });
+
+  const exportAll = (ics: boolean) => {
+    // The message area is taken now, so that the message can still be shown when the export ends.
+    const show = notify;
+    const clock = store.get(clockProvider);
+    const zone = store.get(deviceZoneProvider);
+    void runExport(ics, {
+      renderer: store.get(exportServiceProvider),
+      sharer: store.get(exportSharerProvider),
+      localNow: () => zoneResolver.toLocal(clock(), zone),
+      notify: show,
+    });
+  };
+
+  const hourRow = (key: string, title: string, hour: number, apply: (hour: number) => Prefs) => (
+    <IonItem
+      button
+      detail={false}
+      data-testid={key}
+      onClick={() => pickHour(title, hour, (h) => void save(apply(h)))}
+    >
+      <IonLabel>{title}</IonLabel>
+      <IonNote slot="end" data-testid={`${key}-value`}>
+        {hourText(hour)}
+      </IonNote>
+    </IonItem>
+  );
+
+  return (
+    <div className="qm-screen" data-testid="settings-screen">
+      <IonHeader className="qm-app-bar">
+        <IonToolbar>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <SectionHeading>Capture</SectionHeading>
+          <IonItem>
+            <IonToggle
+              data-testid="pref-triple-tap"
+              checked={prefs.tripleTap}
+              onIonChange={(event) => void save(prefs.copyWith({ tripleTap: event.detail.checked }))}
+            >
+              <IonLabel>
+                Triple-tap opens the date picker
+                <p>Turn off to make double-tap act without waiting</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              data-testid="pref-natural-dates"
+              checked={prefs.naturalDates}
+              onIonChange={(event) => void save(prefs.copyWith({ naturalDates: event.detail.checked }))}
+            >
+              <IonLabel>
+                Read dates from what I type
+                <p>"Pay rent 1st every month 9am". Done on this device.</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+
+          <SectionHeading>Times</SectionHeading>
+          {hourRow('pref-all-day-hour', 'All-day reminders alert at', prefs.allDayHour, (h) =>
+            prefs.copyWith({ allDayHour: h }),
+          )}
+          {hourRow('pref-morning-hour', 'Morning (snooze, dates without a time)', prefs.morningHour, (h) =>
+            prefs.copyWith({ morningHour: h }),
+          )}
+          {hourRow('pref-evening-hour', 'Evening (snooze, "tonight")', prefs.eveningHour, (h) =>
+            prefs.copyWith({ eveningHour: h }),
+          )}
+
+          <SectionHeading>Your data</SectionHeading>
+          <IonItem button detail={false} data-testid="export-json" onClick={() => exportAll(false)}>
+            <IonIcon slot="start" icon={codeSlashOutline} aria-hidden="true" />
+            <IonLabel>
+              Export everything (JSON)
+              <p>Every list, reminder, alert and history entry</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} data-testid="export-ics" onClick={() => exportAll(true)}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            <IonLabel>
+              Export to calendar (.ics)
+              <p>Opens in other reminder and calendar apps</p>
+            </IonLabel>
+          </IonItem>
+
+          <SectionHeading>Privacy</SectionHeading>
+          <IonItem>
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">
+              Your reminders stay on this device
+              <p>
+                They are kept in an encrypted database and every alert is scheduled by the device itself. No
+                analytics, no ads.
+              </p>
+            </IonLabel>
+          </IonItem>
+
+          <SectionHeading>About</SectionHeading>
+          <IonItem lines="none">
+            <div slot="start">
+              <ProductMark size={28} />
+            </div>
+            <IonLabel>
+              Quillmoth 1.2.0
+              <p>by Larchwood</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+      <HourPicker pick={hourPick} onClose={() => setHourPick(null)} />
+    </div>
+  );
+}
