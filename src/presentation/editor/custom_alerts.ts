@@ -1,6 +1,6 @@
 import { v7 as uuidv7 } from 'uuid';
 import { makeAlert, presetOf, type Alert, type AlertPreset } from '../../domain/entities/alert';
-import { LocalDateTime } from '../../domain/value/local_date_time';
+import { zoneResolver } from '../../domain/time/zone_resolver';
 import { formatDate, formatTime } from '../format';
 
 /** Minutes per unit of the custom-alert dialog, in the order the drop-down offers them. */
@@ -57,10 +57,13 @@ export function withCustomOffset(
   return { presets, custom: [...custom, makeAlert({ id: newId(), taskId, offsetMinutes: minutes })] };
 }
 
-/** "At Wed 16 Dec 09:30" for an alert at a moment, "1 d 1 h before" for an offset. */
-export function customAlertLabel(alert: Alert): string {
+/**
+ * "At Mon 16 Dec 09:30" for an alert at a moment, read on the device's wall clock (`deviceZone`);
+ * "1 d 1 h before" for an offset.
+ */
+export function customAlertLabel(alert: Alert, deviceZone: string): string {
   if (alert.absoluteAt !== null) {
-    const local = LocalDateTime.fromFloating(alert.absoluteAt.toDate());
+    const local = zoneResolver.toLocal(alert.absoluteAt, deviceZone);
     return `At ${formatDate(local)} ${formatTime(local)}`;
   }
   const m = alert.offsetMonths;

@@ -61,13 +61,13 @@ describe('custom alerts', () => {
     [2, -30, '2 mo 30 min after'],
     [0, -10081, '7 d 1 min before'],
   ])('months %i, minutes %i read "%s"', (months, minutes, label) => {
-    expect(customAlertLabel(relativeAlert('a', minutes, months))).toBe(label);
+    expect(customAlertLabel(relativeAlert('a', minutes, months), 'UTC')).toBe(label);
   });
 
-  it('labels an alert at a moment with its device-local date and time', () => {
-    expect(customAlertLabel(absoluteAlert('a', '2024-12-16T09:30:00Z'))).toMatch(
-      /^At (Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/,
-    );
+  it('labels an alert at a moment with its date and time on the device wall clock', () => {
+    const alert = absoluteAlert('a', '2024-12-16T23:30:00Z');
+    expect(customAlertLabel(alert, 'UTC')).toBe('At Mon 16 Dec 23:30');
+    expect(customAlertLabel(alert, 'Europe/Berlin')).toBe('At Tue 17 Dec 00:30');
   });
 
   it.each<[string, number, boolean, number | null]>([

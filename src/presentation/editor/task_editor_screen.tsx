@@ -1,26 +1,744 @@
-// PLACEHOLDER until the screen lands; its owner overwrites this file.
+/**
+ * The full editor of one task. It loads the task and its alerts once, keeps every edit in its own
+ * state and writes them in one step through the save-edit use case; leaving by the back control
+ * discards them. Answers (the load, pickers, the save) that arrive after the screen has gone are
+ * dropped.
+ */
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonChip,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
   IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
   IonTitle,
+  IonToggle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
+import {
+  addCircleOutline,
+  calendarClearOutline,
+  calendarOutline,
+  checkmarkDoneOutline,
+  closeCircle,
+  closeOutline,
+  flagOutline,
+  listOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useAtomValue } from 'jotai/react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useParams } from 'react-router-dom';
+import {
+  clockProvider,
+  deleteTaskProvider,
+  deviceZoneProvider,
+  listsProvider,
+  liveState,
+  restoreTaskProvider,
+  saveTaskEditProvider,
+  taskRepositoryProvider,
+} from '../../application/providers';
+import type { AlertPreset } from '../../domain/entities/alert';
+import { ON_COMPLETE_VALUES, type OnComplete } from '../../domain/entities/on_complete';
+import type { Task } from '../../domain/entities/task';
+import { zoneResolver } from '../../domain/time/zone_resolver';
+import type { LocalDateTime } from '../../domain/value/local_date_time';
+import { formatDate, repeatLabel } from '../format';
+import { ALERT_UNITS, customAlertLabel, customAlertMinutes, withCustomOffset } from './custom_alerts';
+import {
+  canSave,
+  dueBase,
+  dueBounds,
+  dueTitle,
+  editedTask,
+  endTitle,
+  formOf,
+  storedRuleIsCustom,
+  togglePreset,
+  untilBounds,
+  withDue,
+  withoutDue,
+  type EditorForm,
+} from './editor_form';
+import { EditorPicker, type PickerRequest } from './editor_picker';
+import { needsLastDayChoice, type EditorRepeat } from './editor_repeat';
+import { showSnackBar } from './snack_bar';
+import './task_editor.css';
+
+const REPEAT_CHOICES: readonly (readonly [EditorRepeat, string])[] = [
+  ['none', 'Once'],
+  ['daily', 'Daily'],
+  ['weekly', 'Weekly'],
+  ['monthly', 'Monthly'],
+  ['yearly', 'Yearly'],
+];
+
+const PRESET_CHOICES: readonly (readonly [AlertPreset, string])[] = [
+  ['atDue', 'At due time'],
+  ['dayBefore', '1 day before'],
+  ['weekBefore', '1 week before'],
+  ['monthBefore', '1 month before'],
+];
+
+const PRIORITIES: readonly (readonly [number, string])[] = [
+  [0, 'None'],
+  [1, 'Low'],
+  [2, 'Med'],
+  [3, 'High'],
+];
+
+const ON_COMPLETE_LABELS: Readonly<Record<OnComplete, string>> = {
+  ask: 'Ask me',
+  stop: 'Stop reminders',
+  repeatWeekly: 'Repeat weekly',
+  repeatMonthly: 'Repeat monthly',
+  repeatYearly: 'Repeat yearly',
+  archive: 'Archive',
+};
+
+const SAVE_FAILED = 'Could not save: ';
+const LOAD_FAILED = 'Could not load: ';
+const GONE = 'This reminder no longer exists.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** True while the screen is shown; answers for a screen that has gone are dropped. */
+function useShown(): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** Chips are not buttons of their own; this gives them the keyboard and the semantics of one. */
+function activation(run: () => void) {
+  return {
+    tabIndex: 0,
+    onClick: run,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        run();
+      }
+    },
+  };
+}
+
+type Loaded =
+  | { readonly state: 'loading' }
+  | { readonly state: 'missing' }
+  | { readonly state: 'failed'; readonly message: string }
+  | { readonly state: 'editing'; readonly task: Task };
 
 export function TaskEditorScreen() {
+  const id = useParams<{ id: string }>().id ?? '';
+  const repository = useAtomValue(taskRepositoryProvider);
+  const saveTaskEdit = useAtomValue(saveTaskEditProvider);
+  const deleteTask = useAtomValue(deleteTaskProvider);
+  const restoreTask = useAtomValue(restoreTaskProvider);
+  const lists = useAtomValue(liveState(listsProvider));
+  const clock = useAtomValue(clockProvider);
+  const deviceZone = useAtomValue(deviceZoneProvider);
+  const router = useIonRouter();
+  const shown = useShown();
+
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [form, setForm] = useState<EditorForm | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [picker, setPicker] = useState<(PickerRequest & { readonly key: number }) | null>(null);
+  const [customDialog, setCustomDialog] = useState<{ readonly resolve: (m: number | null) => void } | null>(
+    null,
+  );
+  const pickerCount = useRef(0);
+
+  const localNow = useCallback(() => zoneResolver.toLocal(clock(), deviceZone), [clock, deviceZone]);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      try {
+        const task = await repository.task(id);
+        const alerts = task === null ? [] : await repository.alerts(task.id);
+        if (!current) return;
+        setLoaded(task === null ? { state: 'missing' } : { state: 'editing', task });
+        if (task !== null) setForm(formOf(task, alerts));
+      } catch (error) {
+        if (current) setLoaded({ state: 'failed', message: messageOf(error) });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [id, repository]);
+
+  const update = (change: (form: EditorForm) => EditorForm) => setForm((f) => (f === null ? f : change(f)));
+
+  const leave = () => {
+    if (!shown.current) return;
+    shown.current = false;
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back', 'replace');
+  };
+
+  const ask = (request: Omit<PickerRequest, 'resolve'>): Promise<LocalDateTime | null> =>
+    new Promise((resolve) => {
+      pickerCount.current += 1;
+      setPicker({
+        ...request,
+        key: pickerCount.current,
+        resolve: (picked) => {
+          setPicker(null);
+          resolve(picked);
+        },
+      });
+    });
+
+  const pickDue = async () => {
+    if (form === null) return;
+    const now = localNow();
+    const base = dueBase(form.dueAt, now);
+    const bounds = dueBounds(base, now);
+    const date = await ask({
+      presentation: 'date',
+      value: bounds.initial,
+      min: bounds.first,
+      max: bounds.last,
+    });
+    if (date === null || !shown.current) return;
+    let { hour, minute } = base;
+    if (!form.allDay) {
+      const time = await ask({ presentation: 'time', value: base });
+      if (!shown.current) return;
+      if (time !== null) ({ hour, minute } = time);
+    }
+    update((f) => withDue(f, date.dateOnly.atTime(hour, minute)));
+  };
+
+  const pickUntil = async () => {
+    if (form === null) return;
+    const bounds = untilBounds(form.dueAt, localNow());
+    const date = await ask({
+      presentation: 'date',
+      value: bounds.initial,
+      min: bounds.first,
+      max: bounds.last,
+    });
+    if (date === null || !shown.current) return;
+    update((f) => ({ ...f, until: date.dateOnly }));
+  };
+
+  const addCustomAlert = async () => {
+    if (loaded.state !== 'editing') return;
+    const taskId = loaded.task.id;
+    const minutes = await new Promise<number | null>((resolve) =>
+      setCustomDialog({
+        resolve: (m) => {
+          setCustomDialog(null);
+          resolve(m);
+        },
+      }),
+    );
+    if (minutes === null || !shown.current) return;
+    update((f) => {
+      const next = withCustomOffset(f.presets, f.customAlerts, minutes, taskId);
+      return { ...f, presets: next.presets, customAlerts: next.custom };
+    });
+  };
+
+  const save = async () => {
+    if (loaded.state !== 'editing' || form === null || savingNow.current || !canSave(form, saving)) return;
+    savingNow.current = true;
+    setSaving(true);
+    const edit = editedTask(loaded.task, form);
+    try {
+      await saveTaskEdit.call(edit.task, edit.alerts);
+    } catch (error) {
+      if (!shown.current) return;
+      savingNow.current = false;
+      setSaving(false);
+      void showSnackBar(SAVE_FAILED + messageOf(error), { duration: 3000 });
+      return;
+    }
+    // Saving stays on: the screen is closing and must not take a second tap.
+    leave();
+  };
+
+  const remove = async () => {
+    if (loaded.state !== 'editing') return;
+    const { task } = loaded;
+    try {
+      await deleteTask.call(task.id);
+    } catch {
+      // A failed delete shows nothing and leaves the screen open.
+      return;
+    }
+    leave();
+    void showSnackBar(`Deleted "${task.title}"`, {
+      action: {
+        text: 'Undo',
+        handler: () => {
+          restoreTask.call(task.id).catch(() => undefined);
+        },
+      },
+    });
+  };
+
+  if (loaded.state === 'loading') {
+    return (
+      <IonPage data-testid="editor-screen">
+        <IonContent>
+          <div className="editor-centred">
+            <IonSpinner aria-label="Loading" data-testid="editor-loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (loaded.state !== 'editing' || form === null) {
+    return (
+      <IonPage data-testid="editor-screen">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" aria-label="Back" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="editor-centred" data-testid="editor-missing">
+            {loaded.state === 'failed' ? LOAD_FAILED + loaded.message : GONE}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const task = loaded.task;
+  const today = localNow().dateOnly;
+  const due = form.dueAt;
+  const listData = lists.state === 'hasData' ? lists.data : [];
+  const shownListId = listData.some((l) => l.id === form.listId) ? form.listId : (listData[0]?.id ?? null);
+  const customRule = storedRuleIsCustom(task);
+
   return (
-    <IonPage>
+    <IonPage data-testid="editor-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>Task</IonTitle>
+          <IonTitle>Reminder</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="editor-delete"
+              aria-label="Delete"
+              title="Delete"
+              onClick={() => void remove()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="solid"
+              color="primary"
+              data-testid="editor-save"
+              disabled={!canSave(form, saving)}
+              onClick={() => void save()}
+            >
+              Save
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="editor-content">
+        <IonInput
+          className="editor-title"
+          data-testid="editor-title"
+          label="Title"
+          labelPlacement="floating"
+          value={form.title}
+          onIonInput={(e) => {
+            const title = e.detail.value ?? '';
+            update((f) => ({ ...f, title }));
+          }}
+        />
+
+        <Section title="When" />
+        <IonItem button detail={false} data-testid="editor-due" onClick={() => void pickDue()}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          <IonLabel>
+            <h2 data-testid="editor-due-title">{dueTitle(form, today)}</h2>
+            {due !== null && <p>{formatDate(due)}</p>}
+          </IonLabel>
+          {due !== null && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              data-testid="editor-due-clear"
+              aria-label="Remove date"
+              title="Remove date"
+              onClick={(e) => {
+                e.stopPropagation();
+                update(withoutDue);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonItem>
+
+        {due !== null && (
+          <>
+            <IonItem>
+              <IonToggle
+                data-testid="editor-all-day"
+                checked={form.allDay}
+                onIonChange={(e) => {
+                  const allDay = e.detail.checked;
+                  update((f) => ({ ...f, allDay }));
+                }}
+              >
+                All day
+              </IonToggle>
+            </IonItem>
+
+            <Section title="Repeat" />
+            <div className="editor-chips" role="radiogroup" aria-label="Repeat">
+              {REPEAT_CHOICES.map(([value, label]) => (
+                <RepeatChip key={value} value={value} label={label} form={form} onChoose={update} />
+              ))}
+              {customRule && (
+                <RepeatChip
+                  value="custom"
+                  label={repeatLabel(task.rrule) ?? 'Custom'}
+                  form={form}
+                  onChoose={update}
+                />
+              )}
+            </div>
+
+            {needsLastDayChoice(form.repeat, due) && (
+              <IonItem>
+                <IonToggle
+                  data-testid="editor-last-day"
+                  checked={form.lastDayOfMonth}
+                  onIonChange={(e) => {
+                    const lastDayOfMonth = e.detail.checked;
+                    update((f) => ({ ...f, lastDayOfMonth }));
+                  }}
+                >
+                  <span className="editor-toggle-title">Use the last day of the month</span>
+                  <span className="editor-toggle-subtitle">
+                    Otherwise months without this date are skipped
+                  </span>
+                </IonToggle>
+              </IonItem>
+            )}
+
+            {form.repeat !== 'none' && (
+              <IonItem button detail={false} data-testid="editor-until" onClick={() => void pickUntil()}>
+                <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
+                <IonLabel data-testid="editor-until-title">{endTitle(form.until)}</IonLabel>
+                {form.until !== null && (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    data-testid="editor-until-clear"
+                    aria-label="Never end"
+                    title="Never end"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      update((f) => ({ ...f, until: null }));
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+                  </IonButton>
+                )}
+              </IonItem>
+            )}
+
+            <Section title="Alerts" />
+            <div className="editor-chips" data-testid="editor-alerts">
+              {PRESET_CHOICES.map(([preset, label]) => {
+                const on = form.presets.includes(preset);
+                const text = preset === 'atDue' && form.allDay ? 'On the day' : label;
+                return (
+                  <IonChip
+                    key={preset}
+                    data-testid={`editor-alert-${preset}`}
+                    role="checkbox"
+                    aria-checked={on}
+                    color={on ? 'primary' : undefined}
+                    outline={!on}
+                    className={on ? 'editor-chip-on' : undefined}
+                    {...activation(() => update((f) => togglePreset(f, preset)))}
+                  >
+                    <IonLabel>{text}</IonLabel>
+                  </IonChip>
+                );
+              })}
+              {form.customAlerts.map((alert) => {
+                const label = customAlertLabel(alert, deviceZone);
+                return (
+                  <IonChip
+                    key={alert.id}
+                    data-testid="editor-custom-chip"
+                    className="editor-chip-on"
+                    color="primary"
+                  >
+                    <IonLabel>{label}</IonLabel>
+                    <button
+                      type="button"
+                      className="editor-chip-remove"
+                      aria-label={`Remove alert ${label}`}
+                      title="Remove alert"
+                      onClick={() =>
+                        update((f) => ({
+                          ...f,
+                          customAlerts: f.customAlerts.filter((a) => a.id !== alert.id),
+                        }))
+                      }
+                    >
+                      <IonIcon icon={closeOutline} aria-hidden="true" />
+                    </button>
+                  </IonChip>
+                );
+              })}
+              <IonChip
+                data-testid="editor-custom-alert"
+                role="button"
+                outline
+                {...activation(() => void addCustomAlert())}
+              >
+                <IonIcon icon={addCircleOutline} aria-hidden="true" />
+                <IonLabel>Custom…</IonLabel>
+              </IonChip>
+            </div>
+          </>
+        )}
+
+        <Section title="Details" />
+        {listData.length > 0 && (
+          <IonItem>
+            <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+            <IonSelect
+              data-testid="editor-list"
+              label="List"
+              interface="popover"
+              value={shownListId}
+              onIonChange={(e) => {
+                const listId = typeof e.detail.value === 'string' ? e.detail.value : null;
+                if (listId !== null) update((f) => ({ ...f, listId }));
+              }}
+            >
+              {listData.map((list) => (
+                <IonSelectOption key={list.id} value={list.id}>
+                  {list.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        )}
+        <IonItem>
+          <IonIcon slot="start" icon={flagOutline} aria-hidden="true" />
+          <IonLabel>Priority</IonLabel>
+          <IonSegment
+            slot="end"
+            className="editor-priority"
+            data-testid="editor-priority"
+            aria-label="Priority"
+            value={String(form.priority)}
+            onIonChange={(e) => {
+              const priority = Number(e.detail.value ?? 0);
+              update((f) => ({ ...f, priority }));
+            }}
+          >
+            {PRIORITIES.map(([value, label]) => (
+              <IonSegmentButton key={value} value={String(value)} data-testid={`editor-priority-${value}`}>
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonItem>
+        <IonItem>
+          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonSelect
+            data-testid="editor-on-complete"
+            label="When done"
+            interface="popover"
+            value={form.onComplete}
+            onIonChange={(e) => {
+              const value = e.detail.value as OnComplete | null | undefined;
+              const onComplete =
+                value !== null && value !== undefined && ON_COMPLETE_VALUES.includes(value) ? value : 'ask';
+              update((f) => ({ ...f, onComplete }));
+            }}
+          >
+            {ON_COMPLETE_VALUES.map((value) => (
+              <IonSelectOption key={value} value={value}>
+                {ON_COMPLETE_LABELS[value]}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </IonItem>
+        <IonTextarea
+          className="editor-notes"
+          data-testid="editor-notes"
+          label="Notes"
+          labelPlacement="floating"
+          rows={3}
+          autoGrow
+          enterkeyhint="enter"
+          value={form.notes}
+          onIonInput={(e) => {
+            const notes = e.detail.value ?? '';
+            update((f) => ({ ...f, notes }));
+          }}
+        />
+
+        {picker !== null && <EditorPicker key={picker.key} request={picker} />}
+        {customDialog !== null && <_CustomAlertDialog onResult={customDialog.resolve} />}
+      </IonContent>
     </IonPage>
+  );
+}
+
+function Section({ title }: { readonly title: string }): ReactNode {
+  return <h2 className="editor-section">{title}</h2>;
+}
+
+function RepeatChip(props: {
+  readonly value: EditorRepeat;
+  readonly label: string;
+  readonly form: EditorForm;
+  readonly onChoose: (change: (form: EditorForm) => EditorForm) => void;
+}): ReactNode {
+  const { value, label, form, onChoose } = props;
+  const on = form.repeat === value;
+  return (
+    <IonChip
+      data-testid={`editor-repeat-${value}`}
+      role="radio"
+      aria-checked={on}
+      color={on ? 'primary' : undefined}
+      outline={!on}
+      className={on ? 'editor-chip-on' : undefined}
+      {...activation(() => onChoose((f) => ({ ...f, repeat: value })))}
+    >
+      <IonLabel>{label}</IonLabel>
+    </IonChip>
+  );
+}
+
+/** Asks for an offset from the due: an amount, a unit and before or after. */
+function _CustomAlertDialog({
+  onResult,
+}: {
+  readonly onResult: (minutes: number | null) => void;
+}): ReactNode {
+  const [amountText, setAmountText] = useState('2');
+  const [unit, setUnit] = useState(60);
+  const [before, setBefore] = useState(true);
+  const answer = useRef<number | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const minutes = customAlertMinutes(amountText, unit, before);
+
+  const close = (value: number | null) => {
+    answer.current = value;
+    void modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="editor-dialog"
+      data-testid="custom-alert-dialog"
+      onDidDismiss={() => onResult(answer.current)}
+    >
+      <div className="editor-dialog-body">
+        <h2 className="editor-dialog-title">Custom alert</h2>
+        <div className="editor-dialog-row">
+          <IonInput
+            className="editor-dialog-amount"
+            data-testid="custom-alert-amount"
+            aria-label="Amount"
+            inputmode="numeric"
+            fill="outline"
+            value={amountText}
+            onIonInput={(e) => setAmountText(e.detail.value ?? '')}
+          />
+          <IonSelect
+            data-testid="custom-alert-unit"
+            aria-label="Unit"
+            interface="popover"
+            fill="outline"
+            value={unit}
+            onIonChange={(e) => setUnit(typeof e.detail.value === 'number' ? e.detail.value : 60)}
+          >
+            {ALERT_UNITS.map(([perUnit, label]) => (
+              <IonSelectOption key={perUnit} value={perUnit}>
+                {label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <IonSegment
+          data-testid="custom-alert-direction"
+          aria-label="Before or after"
+          value={before ? 'before' : 'after'}
+          onIonChange={(e) => setBefore(e.detail.value !== 'after')}
+        >
+          <IonSegmentButton value="before" data-testid="custom-alert-before">
+            <IonLabel>Before</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="after" data-testid="custom-alert-after">
+            <IonLabel>After</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <div className="editor-dialog-actions">
+          <IonButton fill="clear" data-testid="custom-alert-cancel" onClick={() => close(null)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="solid"
+            data-testid="custom-alert-add"
+            disabled={minutes === null}
+            onClick={() => close(minutes)}
+          >
+            Add
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
