@@ -1,0 +1,99 @@
+/**
+ * The service graph's live values and the export service over the encrypted node database:
+ * one emission of the Today and Upcoming values over 1,000 open tasks of a long-used phone (each
+ * emission reads every task's occurrence records, one query per task), and the JSON and iCalendar
+ * export of 5,000 stored tasks through the export service (gathering included).
+ */
+import {
+  createServiceGraph,
+  exportServiceProvider,
+  liveState,
+  type LiveAtom,
+} from '../src/application/providers';
+import { todayItemsProvider } from '../src/application/today';
+import { upcomingProvider } from '../src/application/upcoming';
+import { TaskRepository } from '../src/data/repositories/task_repository';
+import { HlcClock } from '../src/data/sync/hlc_clock';
+import { openTestDatabase, type TestDatabase } from '../src/data/testing/test_database';
+import { Instant } from '../src/domain/value/instant';
+import { taskMix, type TaskMixEntry } from './fixtures/task_mix';
+import { report, timeMedianAsync } from './stats';
+
+const NOW = Instant.parse('2024-05-15T10:00:00Z');
+const SEED = 20240515;
+const ROWS_PER_INSERT = 400;
+/** The export stage keeps a short history per task: the renderings write no occurrence rows. */
+const EXPORT_HISTORY = 10;
+
+async function stage(mix: readonly TaskMixEntry[]): Promise<TestDatabase> {
+  const db = await openTestDatabase();
+  const tasks = new TaskRepository(db.database, new HlcClock('local', () => NOW.epochMillis));
+  for (const e of mix) await tasks.create(e.task, e.alerts);
+  const rows = mix.flatMap((e) =>
+    e.occurrences.map((o) => ({
+      taskId: o.taskId,
+      occursAt: o.occursAt.toIso(),
+      status: o.status,
+      snoozedUntil: o.snoozedUntil?.toUtcText() ?? null,
+    })),
+  );
+  await db.database.write(['occurrences'], async (tx) => {
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await tx
+        .insertInto('occurrences')
+        .values(rows.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    }
+  });
+  return db;
+}
+
+/** From mounting the live value on a new graph to its first result. */
+function oneEmission<T>(db: TestDatabase, live: LiveAtom<T>): Promise<void> {
+  const graph = createServiceGraph({ database: db.database, deviceZone: 'Europe/Berlin', clock: () => NOW });
+  const state = liveState(live);
+  return new Promise<void>((resolve, reject) => {
+    const check = (): void => {
+      const s = graph.get(state);
+      if (s.state === 'loading') return;
+      stop();
+      if (s.state === 'hasError') reject(s.error);
+      else resolve();
+    };
+    const stop = graph.sub(state, check);
+    check();
+  });
+}
+
+const live = await stage(taskMix(SEED, NOW, 1000));
+report(
+  'providers.today_emission_1000_tasks',
+  await timeMedianAsync(() => oneEmission(live, todayItemsProvider)),
+  'ms',
+);
+report(
+  'providers.upcoming_emission_1000_tasks',
+  await timeMedianAsync(() => oneEmission(live, upcomingProvider)),
+  'ms',
+);
+await live.close();
+
+const exportMix = taskMix(SEED + 1, NOW, 5000).map((e) => ({
+  ...e,
+  occurrences: e.occurrences.slice(0, EXPORT_HISTORY),
+}));
+const stored = await stage(exportMix);
+const service = createServiceGraph({ database: stored.database, clock: () => NOW }).get(
+  exportServiceProvider,
+);
+report(
+  'export_service.json_5000_tasks',
+  await timeMedianAsync(async () => void (await service.json()), 9, 2),
+  'ms',
+);
+report(
+  'export_service.ics_5000_tasks',
+  await timeMedianAsync(async () => void (await service.ics()), 9, 2),
+  'ms',
+);
+await stored.close();
