@@ -391,7 +391,6 @@ function Chip({ testId, selected, icon, onTap, children }: ChipProps) {
       role="button"
       aria-pressed={toggles ? selected : undefined}
       outline={!selected}
-      color={selected ? 'primary' : undefined}
       className={selected ? 'capture-chip capture-chip-selected' : 'capture-chip'}
       onClick={onTap}
     >

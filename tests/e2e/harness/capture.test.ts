@@ -12,5 +12,7 @@ test('a failed save keeps the sheet open with everything as it was, says why, an
   await expect(page.locator('ion-toast')).toHaveText(/Could not save: databaseProvider must be overridden/);
   await expect(title).toHaveValue('Pay rent 1st every month 9am');
   await expect(page.getByTestId('capture-preview')).toContainText('↻ monthly');
-  await expect.poll(() => save.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+  await expect
+    .poll(() => save.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(false);
 });

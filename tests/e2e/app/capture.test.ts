@@ -1,0 +1,159 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+// Wednesday 15 May 2024, 10:00 in Berlin.
+const NOW = new Date('2024-05-15T10:00:00+02:00');
+
+test.use({
+  timezoneId: 'Europe/Berlin',
+  locale: 'en-GB',
+  permissions: ['notifications'],
+  viewport: { width: 412, height: 860 },
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
+}
+
+function sheet(page: Page) {
+  return {
+    title: page.getByTestId('capture-title').locator('input'),
+    preview: page.getByTestId('capture-preview'),
+    savedAs: page.getByTestId('capture-saved-as'),
+    save: page.getByTestId('capture-save'),
+  };
+}
+
+async function openByButton(page: Page): Promise<void> {
+  await page.getByTestId('today-add').click();
+  await expect(sheet(page).title).toBeVisible();
+}
+
+/** The task row whose title is exactly `title`. */
+function tile(scope: Locator, title: string): Locator {
+  return scope
+    .locator('.qm-tile')
+    .filter({ has: scope.page().getByTestId('tile-title').getByText(title, { exact: true }) });
+}
+
+/** Ionic buttons carry `disabled` as a property of the custom element. */
+function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
+}
+
+/** The notifications the web facility keeps pending across reloads, read straight from its store. */
+function pendingNotifications(page: Page): Promise<{ title: string; atMicros: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ title: string; atMicros: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('quillmoth-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pending')) return resolve([]);
+          const all = db.transaction('pending', 'readonly').objectStore('pending').getAll();
+          all.onsuccess = () => resolve(all.result as { title: string; atMicros: number }[]);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+test('a typed line is previewed, saved with its parsed title, due and repeat, kept over a reload and handed to the notifications', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('Pay rent 1st every month 9am');
+  await expect(s.preview).toHaveText('→ Due: Sat 1 Jun, 09:00 · ↻ monthly');
+  await expect(s.savedAs).toHaveText('Saved as "Pay rent". Pick a date below to override.');
+  await expect(page.getByTestId('capture-repeat-none')).toBeVisible();
+
+  mkdirSync('artifacts', { recursive: true });
+  await page.waitForTimeout(400); // let the sheet settle before the picture; no assertion rests on it
+  await page.screenshot({ path: 'artifacts/capture.png' });
+
+  await s.save.click();
+  await expect(s.title).toBeHidden();
+  const row = tile(page.getByTestId('today-screen'), 'Pay rent');
+  await expect(row.getByTestId('tile-subtitle')).toHaveText('Sat 1 Jun, 09:00  ↻ monthly');
+
+  await expect
+    .poll(async () => (await pendingNotifications(page)).map((n) => [n.title, n.atMicros]))
+    .toEqual([['Pay rent', Date.parse('2024-06-01T07:00:00Z') * 1000]]);
+
+  await page.reload();
+  await expect(tile(page.getByTestId('today-screen'), 'Pay rent')).toBeVisible({ timeout: 30_000 });
+  expect((await pendingNotifications(page)).map((n) => n.title)).toEqual(['Pay rent']);
+});
+
+test('"Today" takes over from the parse: the whole line is the title, due today at the next whole hour', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('Call the plumber tomorrow 9am');
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 09:00');
+  await page.getByTestId('capture-due-today').click();
+  await expect(s.preview).toHaveText('→ Due: 11:00');
+  await expect(s.savedAs).toBeHidden();
+  await s.save.click();
+  await expect(s.title).toBeHidden();
+  const row = tile(
+    page.getByTestId('today-screen').getByTestId('section-today'),
+    'Call the plumber tomorrow 9am',
+  );
+  await expect(row.getByTestId('tile-subtitle')).toHaveText('11:00');
+});
+
+test('Save stays disabled for a blank title, and the done key does nothing then', async ({ page }) => {
+  await openApp(page);
+  await openByButton(page);
+  const s = sheet(page);
+  expect(await isDisabled(s.save)).toBe(true);
+  await s.title.pressSequentially('   ');
+  await s.title.press('Enter');
+  await expect(s.title).toBeVisible();
+  expect(await isDisabled(s.save)).toBe(true);
+  await s.title.pressSequentially('x');
+  await expect.poll(() => isDisabled(s.save)).toBe(false);
+  await page.getByTestId('capture-cancel').click();
+  await expect(s.title).toBeHidden();
+});
+
+test('the N key, a double tap and a triple tap on empty space open capture; the triple tap shows the date picker first', async ({
+  page,
+}) => {
+  await openApp(page);
+  const s = sheet(page);
+  const layer = page.getByTestId('gesture-layer');
+  const datePicker = page.getByTestId('capture-date-picker');
+
+  await page.keyboard.press('n');
+  await expect(s.title).toBeVisible();
+  await expect(s.title).toBeFocused();
+  await expect(s.title).toHaveValue('');
+  await page.getByTestId('capture-cancel').click();
+  await expect(s.title).toBeHidden();
+
+  await layer.dblclick({ position: { x: 40, y: 40 } });
+  await expect(s.title).toBeVisible();
+  await page.waitForTimeout(600); // the picker would have come with the first frames
+  await expect(datePicker).toHaveCount(0);
+  await page.getByTestId('capture-cancel').click();
+  await expect(s.title).toBeHidden();
+
+  await layer.click({ position: { x: 40, y: 40 }, clickCount: 3 });
+  await expect(datePicker).toBeVisible();
+  await expect(s.title).not.toBeFocused();
+  const day = datePicker.locator('.calendar-day[data-year="2024"][data-month="5"][data-day="20"]');
+  await day.dispatchEvent('click');
+  await datePicker.getByRole('button', { name: 'Done' }).click();
+  await expect(datePicker).toHaveCount(0);
+  await expect(page.getByTestId('capture-date')).toHaveText('Mon 20 May');
+  await expect(s.preview).toHaveText('→ Due: Mon 20 May, 11:00');
+});
