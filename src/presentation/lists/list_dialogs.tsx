@@ -8,12 +8,11 @@ import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNo
 
 export interface DialogView {
   /** Shows `content`; completes with what it closes with, or with `dismissed` when dismissed. */
-  show<T>(content: (close: (value: T) => void) => ReactElement, dismissed: T, height: number): Promise<T>;
+  show<T>(content: (close: (value: T) => void) => ReactElement, dismissed: T): Promise<T>;
 }
 
 interface Open {
   readonly content: ReactElement;
-  readonly height: number;
   readonly dismiss: () => void;
 }
 
@@ -23,7 +22,7 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
   const modal = useRef<HTMLIonModalElement>(null);
 
   const show = useCallback(
-    <T,>(content: (close: (value: T) => void) => ReactElement, dismissed: T, height: number) =>
+    <T,>(content: (close: (value: T) => void) => ReactElement, dismissed: T) =>
       new Promise<T>((resolve) => {
         let settled = false;
         const settle = (value: T) => {
@@ -32,7 +31,7 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
           resolve(value);
           setOpen(null);
         };
-        setOpen({ content: content(settle), height, dismiss: () => settle(dismissed) });
+        setOpen({ content: content(settle), dismiss: () => settle(dismissed) });
       }),
     [],
   );
@@ -44,11 +43,6 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
       ref={modal}
       isOpen={open !== null}
       className="qm-dialog"
-      style={{
-        '--width': 'min(340px, 92vw)',
-        '--height': `${open?.height ?? 200}px`,
-        '--border-radius': '28px',
-      }}
       onDidPresent={() => {
         const target = modal.current?.querySelector<HTMLIonInputElement>('ion-input[data-autofocus]');
         void target?.setFocus();
@@ -62,14 +56,12 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
   return { view, host };
 }
 
-const DIALOG_STYLE = {
-  padding: '24px 24px 16px',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: '16px',
+const ACTIONS_STYLE = { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' } as const;
+/** The dialogs' text buttons are drawn in the accent; the filled one carries the accent as its ground. */
+const FILLED_STYLE = {
+  '--background': 'var(--ion-color-primary)',
+  '--color': 'var(--ion-color-primary-contrast)',
 } as const;
-const TITLE_STYLE = { margin: 0, fontSize: '22px', fontWeight: 400 } as const;
-const ACTIONS_STYLE = { display: 'flex', justifyContent: 'flex-end', gap: '8px' } as const;
 
 function ListNameForm({
   initial,
@@ -83,7 +75,7 @@ function ListNameForm({
   const text = useRef(initial);
   return (
     <form
-      style={DIALOG_STYLE}
+      className="qm-dialog-body"
       role="dialog"
       aria-label={title}
       onSubmit={(event) => {
@@ -91,7 +83,7 @@ function ListNameForm({
         close(text.current);
       }}
     >
-      <h2 style={TITLE_STYLE}>{title}</h2>
+      <h2 className="qm-dialog-title">{title}</h2>
       <IonInput
         data-testid="list-name"
         data-autofocus
@@ -113,7 +105,7 @@ function ListNameForm({
         <IonButton fill="clear" data-testid="list-name-cancel" onClick={() => close(null)}>
           Cancel
         </IonButton>
-        <IonButton fill="solid" type="submit" data-testid="list-name-save">
+        <IonButton fill="solid" type="submit" style={FILLED_STYLE} data-testid="list-name-save">
           Save
         </IonButton>
       </div>
@@ -129,7 +121,6 @@ export function askListName(view: DialogView, initial = '', title = 'New list'):
   return view.show<string | null>(
     (close) => <ListNameForm initial={initial} title={title} close={close} />,
     null,
-    220,
   );
 }
 
@@ -138,20 +129,24 @@ export function confirmDeleteList(view: DialogView, name: string): Promise<boole
   const title = `Delete "${name}"?`;
   return view.show<boolean>(
     (close) => (
-      <div style={DIALOG_STYLE} role="alertdialog" aria-label={title}>
-        <h2 style={TITLE_STYLE}>{title}</h2>
-        <p style={{ margin: 0 }}>Its reminders move to the Inbox.</p>
+      <div className="qm-dialog-body" role="alertdialog" aria-label={title}>
+        <h2 className="qm-dialog-title">{title}</h2>
+        <p className="qm-dialog-text">Its reminders move to the Inbox.</p>
         <div style={ACTIONS_STYLE}>
           <IonButton fill="clear" data-testid="delete-list-cancel" onClick={() => close(false)}>
             Cancel
           </IonButton>
-          <IonButton fill="solid" data-testid="delete-list-confirm" onClick={() => close(true)}>
+          <IonButton
+            fill="solid"
+            style={FILLED_STYLE}
+            data-testid="delete-list-confirm"
+            onClick={() => close(true)}
+          >
             Delete
           </IonButton>
         </div>
       </div>
     ),
     false,
-    200,
   );
 }
