@@ -110,6 +110,39 @@ test('"Today" takes over from the parse: the whole line is the title, due today 
   await expect(row.getByTestId('tile-subtitle')).toHaveText('11:00');
 });
 
+test('a repeat chip keeps the parsed due and title, and the reminder repeats by the chosen preset', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('water plants tomorrow 8pm');
+  await page.getByTestId('capture-repeat-weekly').click();
+  await expect(s.title).toHaveValue('water plants');
+  await expect(page.getByTestId('capture-date')).toHaveText('Thu 16 May');
+  await expect(page.getByTestId('capture-time')).toHaveText('20:00');
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 20:00 · ↻ weekly');
+  await expect(page.getByTestId('capture-repeat-weekly')).toHaveAttribute('aria-pressed', 'true');
+  await s.save.click();
+  await expect(s.title).toBeHidden();
+  const row = tile(page.getByTestId('today-screen'), 'water plants');
+  await expect(row.getByTestId('tile-subtitle')).toHaveText('Thu 16 May, 20:00  ↻ weekly');
+});
+
+test('a time picked alone means today', async ({ page }) => {
+  await openApp(page);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('stretch');
+  await expect(s.preview).toHaveCount(0);
+  await page.getByTestId('capture-time').click();
+  const picker = page.getByTestId('capture-time-picker');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('capture-due-today')).toHaveAttribute('aria-pressed', 'true');
+  await expect(s.preview).toHaveText('→ Due: 11:00');
+});
+
 test('Save stays disabled for a blank title, and the done key does nothing then', async ({ page }) => {
   await openApp(page);
   await openByButton(page);
