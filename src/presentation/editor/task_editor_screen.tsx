@@ -496,7 +496,7 @@ export function TaskEditorScreen() {
                     key={preset}
                     data-testid={`editor-alert-${preset}`}
                     role="checkbox"
-                    aria-checked={on}
+                    aria-checked={on ? 'true' : 'false'}
                     color={on ? 'primary' : undefined}
                     outline={!on}
                     className={on ? 'editor-chip-on' : undefined}
@@ -648,7 +648,7 @@ function RepeatChip(props: {
     <IonChip
       data-testid={`editor-repeat-${value}`}
       role="radio"
-      aria-checked={on}
+      aria-checked={on ? 'true' : 'false'}
       color={on ? 'primary' : undefined}
       outline={!on}
       className={on ? 'editor-chip-on' : undefined}
