@@ -143,6 +143,44 @@ test('a time picked alone means today', async ({ page }) => {
   await expect(s.preview).toHaveText('→ Due: 11:00');
 });
 
+test('a drop-down appears once there are two lists and files the reminder in the one chosen', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openByButton(page);
+  await expect(page.getByTestId('capture-title')).toBeVisible();
+  await expect(page.getByTestId('capture-list')).toHaveCount(0);
+  await page.getByTestId('capture-cancel').click();
+
+  await page.getByTestId('tab-lists').click();
+  await page.getByTestId('add-list').click();
+  await page.getByTestId('list-name').locator('input').fill('Work');
+  await page.getByTestId('list-name-save').click();
+  const work = page
+    .locator('ion-item[data-testid^="list-row-"]')
+    .filter({ has: page.getByTestId('list-row-name').getByText('Work', { exact: true }) });
+  await expect(work).toBeVisible();
+
+  await page.getByTestId('tab-today').click();
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('Call Ann');
+  const select = page.getByTestId('capture-list');
+  await expect
+    .poll(() => select.evaluate((el) => (el as HTMLElement & { value: unknown }).value))
+    .toBe('inbox');
+  await select.click();
+  await page.locator('ion-popover').getByText('Work', { exact: true }).click();
+  await expect
+    .poll(() => select.evaluate((el) => (el as HTMLElement & { value: unknown }).value))
+    .not.toBe('inbox');
+  await s.save.click();
+  await expect(s.title).toBeHidden();
+
+  await page.getByTestId('tab-lists').click();
+  await expect(work.getByTestId('list-row-count')).toHaveText('1');
+});
+
 test('Save stays disabled for a blank title, and the done key does nothing then', async ({ page }) => {
   await openApp(page);
   await openByButton(page);
