@@ -130,7 +130,7 @@ test('alerts open as stored, a custom offset a preset expresses selects it, and 
   await expect(editor(page).customChips).toHaveText(['1 h 30 min after']);
 });
 
-test('the custom dialog keeps Add disabled until the amount is a whole number below 10,000', async ({
+test('Add stays disabled until the amount is a whole number below 10,000, Save while the title is blank', async ({
   page,
 }) => {
   await openApp(page);
@@ -155,6 +155,12 @@ test('the custom dialog keeps Add disabled until the amount is a whole number be
   await dialog.getByTestId('custom-alert-cancel').click();
   await expect(dialog).toBeHidden();
   await expect(editor(page).customChips).toHaveCount(0);
+
+  const save = editor(page).save.getByRole('button');
+  await editor(page).title.fill('   ');
+  await expect(save).toBeDisabled();
+  await editor(page).title.fill('Dentist at noon');
+  await expect(save).toBeEnabled();
 });
 
 test('"Remove date" then Save leaves no due, no repeat and no end', async ({ page }) => {
@@ -188,6 +194,46 @@ test('"Remove date" then Save leaves no due, no repeat and no end', async ({ pag
     again.chip,
   );
   await expect(again.screen.getByTestId('editor-until')).toBeHidden();
+
+  // All day: the picked date keeps the time it had, and no time is asked for.
+  await again.screen.getByTestId('editor-all-day').click();
+  await expect(again.chip('editor-alert-atDue')).toHaveText('On the day');
+  await again.screen.getByTestId('editor-due').click();
+  await pickDate(page, { year: 2024, month: 5, day: 17 });
+  await expect(again.due).toHaveText('Fri 17 May');
+  await expect(page.getByTestId('editor-time-picker')).toHaveCount(0);
+});
+
+test('a stored rule no preset gives keeps its own chip and survives a moved due; the last-day switch is kept', async ({
+  page,
+}) => {
+  await openApp(page);
+  await capture(page, 'gym every mon, wed and fri at 7pm');
+  await openEditor(page, 'gym');
+  const e = editor(page);
+  await expect(e.chip('editor-repeat-custom')).toHaveText('↻ weekly');
+  await expectChecked({ 'editor-repeat-custom': true, 'editor-repeat-weekly': false }, e.chip);
+  await e.screen.getByTestId('editor-due').click();
+  await pickDate(page, { year: 2024, month: 5, day: 16 });
+  await confirmTime(page);
+  await expect(e.due).toHaveText('Thu 16 May, 19:00');
+  await saveAndLeave(page);
+  await openEditor(page, 'gym');
+  await expect(editor(page).due).toHaveText('Thu 16 May, 19:00');
+  await expectChecked({ 'editor-repeat-custom': true, 'editor-repeat-weekly': false }, editor(page).chip);
+  await page.goBack();
+
+  await capture(page, 'Invoice monthly on the 31st');
+  await openEditor(page, 'Invoice');
+  const lastDay = editor(page).screen.getByTestId('editor-last-day');
+  await expectChecked({ 'editor-repeat-monthly': true }, editor(page).chip);
+  await expect(lastDay).not.toBeChecked();
+  await lastDay.click();
+  await saveAndLeave(page);
+  await openEditor(page, 'Invoice');
+  await expect(editor(page).screen.getByTestId('editor-last-day')).toBeChecked();
+  await editor(page).chip('editor-repeat-weekly').click();
+  await expect(editor(page).screen.getByTestId('editor-last-day')).toBeHidden();
 });
 
 test('delete closes the editor with an undo offer that stays, and Undo brings the same task back', async ({
