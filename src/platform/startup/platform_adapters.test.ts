@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApp } from '../../application/startup';
+import { Instant } from '../../domain/value/instant';
+import { RecordingNotificationFacility } from '../notifications/recording_notification_facility';
+import { exportSharerProvider, type ExportSharer } from '../share/export_sharer';
+import { nodeDatabaseStorage } from '../storage/node_sqlite';
+import { MemorySecureKeyStore } from '../storage/secure_key_store';
+import {
+  nativeStartupPlatform,
+  platformStartup,
+  platformTarget,
+  type CapacitorRuntime,
+  type NativeAdapters,
+  type NativeTarget,
+} from './platform_adapters';
+import type { WebView } from './web_startup';
+
+function runtime(native: boolean, platform: string): CapacitorRuntime {
+  return { isNativePlatform: () => native, getPlatform: () => platform };
+}
+
+function recordingView() {
+  const shown: unknown[] = [];
+  const failures: string[] = [];
+  const view: WebView = {
+    prepareToolkit: async () => {},
+    showRoot: async (graph) => void shown.push(graph),
+    showFailure: (message) => void failures.push(message),
+  };
+  return { view, shown, failures };
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillmoth-startup-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('platform selection', () => {
+  it.each([
+    [false, 'web', 'web'],
+    [true, 'android', 'android'],
+    [true, 'ios', 'ios'],
+  ] as const)('native=%s platform=%s runs the %s adapters', (native, platform, target) => {
+    expect(platformTarget(runtime(native, platform))).toBe(target);
+  });
+
+  it('fails start-up with a message, not a blank page, on a native platform it has no adapters for', async () => {
+    const { view, shown, failures } = recordingView();
+    expect(await startApp(platformStartup(view, runtime(true, 'electron')))).toBeNull();
+    expect(shown).toEqual([]);
+    expect(failures).toEqual([
+      'Quillmoth could not start: Quillmoth has no adapters for the native platform "electron"',
+    ]);
+  });
+});
+
+describe('native start-up', () => {
+  it('opens the database, starts notifications and installs the sharer from the adapters loaded once', async () => {
+    const facility = new RecordingNotificationFacility(() => Instant.parse('2030-01-01T00:00:00Z'));
+    const sharer: ExportSharer = {
+      temporaryDirectory: async () => 'cache',
+      writeText: async (_d, name, _t, mediaType) => ({ location: name, name, mediaType }),
+      share: async () => {},
+    };
+    const keyStore = new MemorySecureKeyStore();
+    const loads: NativeTarget[] = [];
+    const load = async (target: NativeTarget): Promise<NativeAdapters> => {
+      loads.push(target);
+      return {
+        keyStore,
+        databaseStorage: nodeDatabaseStorage(dir),
+        notificationFacility: facility,
+        exportSharer: sharer,
+      };
+    };
+    const { view, shown, failures } = recordingView();
+
+    const graph = await startApp(nativeStartupPlatform(view, 'android', load));
+
+    expect(failures).toEqual([]);
+    expect(graph).not.toBeNull();
+    expect(shown).toEqual([graph]);
+    expect(loads).toEqual(['android']);
+    expect(keyStore.writes).toBe(1);
+    expect(facility.calls.slice(0, 2)).toEqual([
+      { op: 'initialise', smallIcon: '@mipmap/ic_launcher' },
+      { op: 'canScheduleExactAlarms' },
+    ]);
+    expect(graph!.get(exportSharerProvider)).toBe(sharer);
+  });
+});

@@ -1,0 +1,109 @@
+/**
+ * Chooses the start-up steps for where the app runs: the native adapters inside the Capacitor shell,
+ * the web ones in a browser. Nothing else in the app knows which it got. The native plugin modules
+ * load only on the native path, so the web bundle's first chunk does not carry them.
+ */
+import { Capacitor } from '@capacitor/core';
+import { systemClock } from '../../application/clock';
+import type { StartupPlatform } from '../../application/startup';
+import { LocalNotificationService } from '../notifications/local_notification_service';
+import type { NotificationFacility } from '../notifications/notification_facility';
+import { registerServiceWorker } from '../pwa/register_service_worker';
+import { exportSharerProvider, type ExportSharer } from '../share/export_sharer';
+import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
+import type { SecureKeyStore } from '../storage/secure_key_store';
+import { DeviceTimeZone } from '../time/device_time_zone';
+import { webStartupPlatform, type WebView } from './web_startup';
+
+export type CapacitorRuntime = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform'>;
+export type PlatformTarget = 'web' | 'android' | 'ios';
+export type NativeTarget = Exclude<PlatformTarget, 'web'>;
+
+export function platformTarget(runtime: CapacitorRuntime = Capacitor): PlatformTarget {
+  if (!runtime.isNativePlatform()) return 'web';
+  const platform = runtime.getPlatform();
+  if (platform === 'android' || platform === 'ios') return platform;
+  throw new Error(`Quillmoth has no adapters for the native platform "${platform}"`);
+}
+
+/** What the native shell supplies in place of the browser's facilities. */
+export interface NativeAdapters {
+  readonly keyStore: SecureKeyStore;
+  readonly databaseStorage: DatabaseStorage;
+  readonly notificationFacility: NotificationFacility;
+  readonly exportSharer: ExportSharer;
+}
+
+export async function loadNativeAdapters(target: NativeTarget): Promise<NativeAdapters> {
+  const [storage, keys, notifications, share] = await Promise.all([
+    import('../storage/capacitor_sqlite'),
+    import('../storage/capacitor_secure_key_store'),
+    import('../notifications/capacitor_notification_facility'),
+    import('../share/capacitor_export_sharer'),
+  ]);
+  const [databaseStorage, keyStore, notificationFacility, exportSharer] = await Promise.all([
+    storage.loadCapacitorDatabaseStorage(target),
+    keys.loadCapacitorSecureKeyStore(),
+    notifications.loadCapacitorNotificationFacility(target, systemClock),
+    share.loadCapacitorExportSharer(),
+  ]);
+  return { keyStore, databaseStorage, notificationFacility, exportSharer };
+}
+
+/** The start-up steps over the native adapters; the zone still comes from the web view's Intl. */
+export function nativeStartupPlatform(
+  view: WebView,
+  target: NativeTarget,
+  load: (target: NativeTarget) => Promise<NativeAdapters> = loadNativeAdapters,
+): StartupPlatform {
+  let adapters: Promise<NativeAdapters> | null = null;
+  const loaded = () => (adapters ??= load(target));
+  return {
+    prepareToolkit: () => view.prepareToolkit(),
+    loadDeviceZone: () => DeviceTimeZone.load(),
+    async openDatabase() {
+      const { keyStore, databaseStorage } = await loaded();
+      return new EncryptedDatabaseOpener(keyStore, databaseStorage).open();
+    },
+    async initNotifications() {
+      const service = new LocalNotificationService((await loaded()).notificationFacility);
+      await service.init();
+      return service;
+    },
+    async showRoot(graph) {
+      graph.set(exportSharerProvider, (await loaded()).exportSharer);
+      await view.showRoot(graph);
+    },
+    showFailure: (message) => view.showFailure(message),
+  };
+}
+
+/**
+ * The web steps, with the service worker registered before notifications start, so that the browser
+ * shows them through the worker's registration once it is active.
+ */
+export function browserStartupPlatform(
+  view: WebView,
+  register: () => Promise<unknown> = registerServiceWorker,
+): StartupPlatform {
+  const web = webStartupPlatform(view);
+  return {
+    ...web,
+    async initNotifications() {
+      await register();
+      return web.initNotifications();
+    },
+  };
+}
+
+export function platformStartup(view: WebView, runtime: CapacitorRuntime = Capacitor): StartupPlatform {
+  let target: PlatformTarget;
+  try {
+    target = platformTarget(runtime);
+  } catch (error) {
+    // Fails as a step, so the page says why instead of staying blank.
+    const failing = () => Promise.reject(error);
+    return { ...browserStartupPlatform(view), loadDeviceZone: failing, openDatabase: failing };
+  }
+  return target === 'web' ? browserStartupPlatform(view) : nativeStartupPlatform(view, target);
+}
