@@ -7,12 +7,13 @@ import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ServiceGraph } from './application/providers';
 import { startApp } from './application/startup';
-import { showStartupFailure, webStartupPlatform } from './platform/startup/web_startup';
+import { platformStartup } from './platform/startup/platform_adapters';
+import { showStartupFailure } from './platform/startup/web_startup';
 
 let RootView: ComponentType | null = null;
 
 void startApp(
-  webStartupPlatform({
+  platformStartup({
     // Loading the app module sets up the UI toolkit; it loads while nothing else is on the page.
     async prepareToolkit() {
       RootView = (await import('./presentation/app')).QuillmothApp;
