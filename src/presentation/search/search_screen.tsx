@@ -18,6 +18,7 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
@@ -33,6 +34,8 @@ const PRIORITY_CHIPS: readonly (readonly [number, string])[] = [
   [2, 'Medium+'],
   [3, 'High'],
 ];
+
+const INITIAL_CRITERIA: SearchCriteria = { query: '', minPriority: 0, includeDone: false };
 
 const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
 
@@ -67,7 +70,7 @@ function FinishedRow({ task }: { task: Task }) {
 
 export function SearchScreen() {
   const store = useStore();
-  const [criteria, setCriteria] = useState<SearchCriteria>({ query: '', minPriority: 0, includeDone: false });
+  const [criteria, setCriteria] = useState<SearchCriteria>(INITIAL_CRITERIA);
   const [results, setResults] = useState<Task[]>([]);
   const runner = useRef<SearchRunner | null>(null);
   const field = useRef<HTMLIonInputElement>(null);
@@ -87,6 +90,12 @@ export function SearchScreen() {
     return () => clearTimeout(timer);
   }, []);
   useIonViewDidEnter(() => void field.current?.setFocus());
+  // The router may keep a left page for a later visit; the next visit still starts empty, and an
+  // answer on its way for this visit is dropped.
+  useIonViewDidLeave(() => {
+    setCriteria(INITIAL_CRITERIA);
+    runner.current?.run(INITIAL_CRITERIA).catch(() => undefined);
+  });
 
   const change = (next: SearchCriteria) => {
     setCriteria(next);
@@ -126,7 +135,7 @@ export function SearchScreen() {
               <IonChip
                 key={value}
                 role="radio"
-                aria-checked={selected}
+                aria-checked={selected ? 'true' : 'false'}
                 tabIndex={0}
                 data-testid={`search-priority-${value}`}
                 color={selected ? 'primary' : undefined}
@@ -140,7 +149,7 @@ export function SearchScreen() {
           })}
           <IonChip
             role="checkbox"
-            aria-checked={criteria.includeDone}
+            aria-checked={criteria.includeDone ? 'true' : 'false'}
             tabIndex={0}
             data-testid="search-include-done"
             color={criteria.includeDone ? 'primary' : undefined}
