@@ -1,0 +1,61 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Fixes the page's clock before the app loads, then waits for the Today screen. */
+export async function openApp(page: Page, now: Date): Promise<void> {
+  await page.clock.install({ time: now });
+  await page.goto('/');
+  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('today-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Moves the page's clock and reloads, so that every screen is drawn anew at that time. */
+export async function reloadAt(page: Page, now: Date): Promise<void> {
+  await page.clock.setSystemTime(now);
+  await page.reload();
+  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('today-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Saves one line through the quick capture sheet opened by the Today screen's add button. */
+export async function captureTask(page: Page, line: string): Promise<void> {
+  await page.getByTestId('today-add').click();
+  const title = page.getByTestId('capture-title').locator('input');
+  await expect(title).toBeVisible();
+  await title.fill(line);
+  await page.getByTestId('capture-save').click();
+  await expect(title).toBeHidden();
+}
+
+/** The task rows whose shown due has this text form ("2024-05-16T09:00", or "null" for none). */
+export function rowsDue(scope: Locator, due: string): Locator {
+  return scope.locator(`ion-item-sliding[data-testid^="task-"][data-testid$="-${due}"]`);
+}
+
+/** The row showing a task with this title, inside `scope` (a screen: other tabs show the same rows). */
+export function rowTitled(scope: Locator, title: string): Locator {
+  return scope
+    .locator('ion-item-sliding[data-testid^="task-"]')
+    .filter({ has: scope.page().getByTestId('tile-title').getByText(title, { exact: true }) });
+}
+
+/**
+ * Drags a sliding row with the mouse, in small steps as a finger would; `dx` > 0 swipes from start
+ * to end, `dx` < 0 from end to start.
+ */
+export async function swipeRow(page: Page, row: Locator, dx: number): Promise<void> {
+  await waitForRest(row);
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('The row is not on screen');
+  const y = box.y + box.height / 2;
+  const x = dx > 0 ? box.x + box.width * 0.3 : box.x + box.width * 0.7;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 24;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}
+
+/** A row that has just slid back ignores drags for a moment; wait until it is closed and still. */
+export async function waitForRest(row: Locator): Promise<void> {
+  await expect(row).not.toHaveClass(/item-sliding-(closing|active-slide)/);
+}
