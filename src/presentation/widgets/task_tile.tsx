@@ -17,10 +17,12 @@ import { alarmOutline, checkmark, ellipseOutline } from 'ionicons/icons';
 import { useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Task } from '../../domain/entities/task';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
-import { formatDue, formatTime, repeatLabel } from '../format';
 import { completeWithPrompt, pickSnooze, snoozeTask } from '../today/task_actions';
 import { useTaskActionView, useTaskDialogs } from '../today/task_prompts';
 import { useLocalNow } from './local_now';
+import { taskRowKey, tileSubtitle } from './task_tile_text';
+
+export { taskRowKey } from './task_tile_text';
 
 export interface TaskTileProps {
   readonly task: Task;
@@ -28,29 +30,6 @@ export interface TaskTileProps {
   readonly occurrenceDue?: LocalDateTime | null;
   /** False where rows are already grouped by day: the subtitle then shows the time only. */
   readonly showDate: boolean;
-}
-
-/** Two occurrences of one task are distinct rows. */
-export function taskRowKey(task: Task, shownDue: LocalDateTime | null): string {
-  return `task-${task.id}-${shownDue === null ? 'null' : shownDue.toIso()}`;
-}
-
-/** The subtitle's parts and whether the shown due is overdue, as of `now`. */
-export function tileSubtitle(
-  task: Task,
-  shownDue: LocalDateTime | null,
-  showDate: boolean,
-  now: LocalDateTime,
-): { text: string | null; overdue: boolean } {
-  const parts: string[] = [];
-  if (shownDue !== null && showDate) parts.push(formatDue(shownDue, now, task.allDay));
-  if (shownDue !== null && !showDate && !task.allDay) parts.push(formatTime(shownDue));
-  const repeat = repeatLabel(task.rrule);
-  if (repeat !== null) parts.push(repeat);
-  if (task.notes !== null && task.notes.trim() !== '') parts.push('✎');
-  const overdue =
-    shownDue !== null && (task.allDay ? shownDue.isBefore(now.dateOnly) : shownDue.isBefore(now));
-  return { text: parts.length === 0 ? null : parts.join('  '), overdue };
 }
 
 function SwipeBackground({ icon, label }: { icon: string; label: string }): ReactNode {
