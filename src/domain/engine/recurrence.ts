@@ -36,7 +36,10 @@ const CHUNK_PERIODS_MAX = 2_000;
 /**
  * Building an engine costs far more than one window query, and every scheduler pass asks about every
  * repeating task again, so engines are kept per rule and series start, the least recently used
- * dropped first. Parsed rules are kept by text for the same reason.
+ * dropped first. Parsed rules are kept by text for the same reason. A pass visits every task in turn,
+ * which a least-recently-used cache smaller than the task count turns into a miss for every task, so
+ * the engine cache is sized for far more repeating tasks than one person keeps (an engine is about
+ * 2 KB).
  */
 class LruCache<K, V> {
   private readonly _map = new Map<K, V>();
@@ -58,7 +61,7 @@ class LruCache<K, V> {
   }
 }
 
-const _engines = new LruCache<string, Engine>(2048);
+const _engines = new LruCache<string, Engine>(16384);
 const _parsed = new LruCache<string, Recurrence>(1024);
 
 const EXHAUSTED = /^Maximum (iterations|candidate evaluations)/;
