@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
@@ -86,22 +85,17 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
     <IonModal
       ref={modal}
       isOpen={pick !== null}
-      className="hour-picker"
+      className="qm-dialog"
       data-testid="hour-picker"
       onDidDismiss={() => {
         const picked = chosen.current;
         if (pick !== null && confirmed.current && picked !== null) pick.onPicked(picked);
         onClose();
       }}
-      style={{ '--width': '320px', '--height': '360px', '--border-radius': '28px' }}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{pick?.title ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        {pick !== null && (
+      {pick !== null && (
+        <div className="qm-dialog-body" role="dialog" aria-label={pick.title}>
+          <h2 className="qm-dialog-title">{pick.title}</h2>
           <IonDatetime
             data-testid="hour-picker-time"
             presentation="time"
@@ -112,19 +106,26 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
               const hour = hourFromPickerValue(event.detail.value);
               if (hour !== null) chosen.current = hour;
             }}
+            style={{ margin: '0 auto' }}
           />
-        )}
-      </IonContent>
-      <IonToolbar>
-        <IonButtons slot="end">
-          <IonButton data-testid="hour-picker-cancel" onClick={() => finish(false)}>
-            Cancel
-          </IonButton>
-          <IonButton data-testid="hour-picker-ok" fill="solid" onClick={() => finish(true)}>
-            OK
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' }}>
+            <IonButton fill="clear" data-testid="hour-picker-cancel" onClick={() => finish(false)}>
+              Cancel
+            </IonButton>
+            <IonButton
+              fill="solid"
+              data-testid="hour-picker-ok"
+              style={{
+                '--background': 'var(--ion-color-primary)',
+                '--color': 'var(--ion-color-primary-contrast)',
+              }}
+              onClick={() => finish(true)}
+            >
+              OK
+            </IonButton>
+          </div>
+        </div>
+      )}
     </IonModal>
   );
 }

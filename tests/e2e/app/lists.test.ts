@@ -15,6 +15,7 @@ async function openApp(page: Page, path = '/', shown = 'today-screen'): Promise<
 async function capture(page: Page, opener: string, line: string): Promise<void> {
   await page.getByTestId(opener).click();
   const title = page.getByTestId('capture-title').locator('input');
+  await expect(title).toBeFocused();
   await title.pressSequentially(line);
   await page.getByTestId('capture-save').click();
   await expect(title).toBeHidden();

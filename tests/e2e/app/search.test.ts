@@ -47,6 +47,7 @@ async function openApp(page: Page): Promise<void> {
 async function capture(page: Page, line: string): Promise<void> {
   await page.getByTestId('today-add').click();
   const title = page.getByTestId('capture-title').locator('input');
+  await expect(title).toBeFocused();
   await title.pressSequentially(line);
   await page.getByTestId('capture-save').click();
   await expect(title).toBeHidden();
@@ -154,6 +155,7 @@ test('"Type to search", "No matches", priorities and finished tasks', async ({ p
   await screen.getByTestId('search-include-done').click();
   const finished = screen.locator('ion-item[data-testid^="search-finished-"]', { hasText: 'Walk dog' });
   await expect(finished).toContainText('Done');
+  await page.screenshot({ path: 'artifacts/search.png' });
   await expect(finished.getByTestId('search-finished-title')).toHaveCSS(
     'text-decoration-line',
     'line-through',

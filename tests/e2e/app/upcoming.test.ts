@@ -14,6 +14,7 @@ async function openApp(page: Page): Promise<void> {
 async function capture(page: Page, line: string): Promise<void> {
   await page.getByTestId('today-add').click();
   const title = page.getByTestId('capture-title').locator('input');
+  await expect(title).toBeFocused();
   await title.pressSequentially(line);
   await page.getByTestId('capture-save').click();
   await expect(title).toBeHidden();
