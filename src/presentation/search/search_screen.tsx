@@ -22,7 +22,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { taskRepositoryProvider } from '../../application/providers';
 import type { Task } from '../../domain/entities/task';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
@@ -34,6 +34,9 @@ const PRIORITY_CHIPS: readonly (readonly [number, string])[] = [
   [2, 'Medium+'],
   [3, 'High'],
 ];
+
+/** The field stands in for the title: no underline, not even while focused. */
+const FIELD_STYLE = { '--highlight-height': '0px' } as CSSProperties;
 
 const INITIAL_CRITERIA: SearchCriteria = { query: '', minPriority: 0, includeDone: false };
 
@@ -119,6 +122,7 @@ export function SearchScreen() {
             placeholder="Search reminders"
             value={criteria.query}
             enterkeyhint="search"
+            style={FIELD_STYLE}
             onIonInput={(event) => change({ ...criteria, query: event.detail.value ?? '' })}
           />
         </IonToolbar>

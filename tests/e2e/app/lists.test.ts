@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
@@ -19,6 +19,14 @@ async function capture(page: Page, opener: string, line: string): Promise<void> 
   await title.pressSequentially(line);
   await page.getByTestId('capture-save').click();
   await expect(title).toBeHidden();
+}
+
+/** Every button in the accessibility tree under `scope` has a name. */
+async function expectEveryButtonNamed(scope: Locator): Promise<void> {
+  const unnamed = (await scope.ariaSnapshot())
+    .split('\n')
+    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  expect(unnamed).toEqual([]);
 }
 
 function listRow(page: Page, name: string) {
@@ -109,12 +117,20 @@ test('an id that no list has is titled "List", has no menu and shows no reminder
 });
 
 test('every button of the lists screens has an accessible name', async ({ page }) => {
-  await openApp(page, '/list/inbox', 'list-tasks-screen');
-  const screen = page.getByTestId('list-tasks-screen');
-  await expect(screen.getByTestId('list-title')).toHaveText('Inbox');
-  await expect(screen.getByRole('button', { name: 'New reminder in this list' })).toBeVisible();
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
+  await openApp(page);
+  await capture(page, 'today-add', 'Call bank 3pm');
   await page.getByTestId('tab-lists').click();
-  await expect(page.getByTestId('lists-screen').getByRole('button', { name: 'New list' })).toBeVisible();
+  await expectEveryButtonNamed(page.getByTestId('lists-screen'));
+  await page.getByTestId('add-list').click();
+  await page.getByTestId('list-name').locator('input').fill('Work');
+  await expectEveryButtonNamed(page.locator('ion-modal.qm-dialog:not(.overlay-hidden)'));
+  await page.getByTestId('list-name-save').click();
+  await listRow(page, 'Work').click();
+  const screen = page.getByTestId('list-tasks-screen');
+  await expect(screen.getByTestId('list-title')).toHaveText('Work');
+  await expectEveryButtonNamed(screen);
+  await page.goBack();
+  await listRow(page, 'Inbox').click();
+  await expect(screen.getByTestId('tile-title')).toHaveText(['Call bank']);
+  await expectEveryButtonNamed(screen);
 });

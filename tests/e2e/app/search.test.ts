@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
@@ -36,6 +36,14 @@ async function holdSearchAnswer(page: Page, held: string): Promise<void> {
     }
     window.Worker = HoldingWorker;
   }, held);
+}
+
+/** Every button in the accessibility tree under `scope` has a name. */
+async function expectEveryButtonNamed(scope: Locator): Promise<void> {
+  const unnamed = (await scope.ariaSnapshot())
+    .split('\n')
+    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  expect(unnamed).toEqual([]);
 }
 
 async function openApp(page: Page): Promise<void> {
@@ -189,6 +197,7 @@ test('the search screen starts empty on each visit and its controls are named', 
   field = await openSearch(page);
   await expect(field).toHaveValue('');
   const screen = page.getByTestId('search-screen');
+  await expectEveryButtonNamed(screen);
   for (const name of ['Back', 'Any priority', 'Low+', 'Medium+', 'High', 'Include done']) {
     await expect(
       screen.getByRole(name === 'Back' ? 'button' : name === 'Include done' ? 'checkbox' : 'radio', { name }),

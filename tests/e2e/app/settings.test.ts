@@ -7,6 +7,14 @@ const NOW = new Date('2026-12-16T10:00:00+01:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB', permissions: ['notifications'] });
 
+/** Every button in the accessibility tree under `scope` has a name. */
+async function expectEveryButtonNamed(scope: Locator): Promise<void> {
+  const unnamed = (await scope.ariaSnapshot())
+    .split('\n')
+    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  expect(unnamed).toEqual([]);
+}
+
 async function openApp(page: Page): Promise<Locator> {
   await page.clock.install({ time: NOW });
   await page.goto('/');
@@ -119,12 +127,14 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
   await expect(screen.getByRole('img', { name: 'Quillmoth' })).toBeVisible();
   expect(await hourValues(screen)).toEqual(['09:00', '09:00', '19:00']);
   await page.screenshot({ path: 'artifacts/settings.png', fullPage: true });
+  await expectEveryButtonNamed(screen);
 
   await screen.getByTestId('pref-morning-hour').click();
   await pickTime(page, '06', '30', false);
   expect(await hourValues(screen)).toEqual(['09:00', '09:00', '19:00']);
 
   await screen.getByTestId('pref-morning-hour').click();
+  await expectEveryButtonNamed(page.getByTestId('hour-picker'));
   await pickTime(page, '07', '45');
   await expect(screen.getByTestId('pref-morning-hour-value')).toHaveText('07:00');
 

@@ -1,9 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
+
+/** Every button in the accessibility tree under `scope` has a name. */
+async function expectEveryButtonNamed(scope: Locator): Promise<void> {
+  const unnamed = (await scope.ariaSnapshot())
+    .split('\n')
+    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  expect(unnamed).toEqual([]);
+}
 
 async function openApp(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
@@ -51,5 +59,6 @@ test('groups the next days under TODAY, TOMORROW and plain date headings, rows s
   await expect(day('2026-12-18').getByTestId('tile-title')).toHaveText(['Gym']);
   await expect(upcoming.getByTestId('upcoming-empty')).toHaveCount(0);
 
+  await expectEveryButtonNamed(upcoming);
   await page.screenshot({ path: 'artifacts/upcoming.png' });
 });
