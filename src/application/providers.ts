@@ -25,6 +25,8 @@ import { QuickParser } from '../domain/parse/quick_parser';
 import { zoneResolver } from '../domain/time/zone_resolver';
 import { FakeNotificationService } from '../platform/notifications/fake_notification_service';
 import type { NotificationService } from '../platform/notifications/notification_service';
+import type { ExportSharer } from '../platform/share/export_sharer';
+import { WebExportSharer } from '../platform/share/web_export_sharer';
 import { systemClock, type Clock } from './clock';
 import { ExportService } from './export_service';
 import { ReminderScheduler } from './reminder_scheduler';
@@ -183,6 +185,12 @@ export const taskRepositoryProvider = atom<TaskRepository>((get) => {
     new HlcClock(get(deviceIdProvider), () => clock().epochMillis),
   );
 });
+
+/**
+ * How export files leave the app: the browser's share sheet or a download, unless a native start-up
+ * installs the platform's own with `store.set`.
+ */
+export const exportSharerProvider = atom<ExportSharer>(new WebExportSharer());
 
 export const exportServiceProvider = atom<ExportService>(
   (get) => new ExportService(get(taskRepositoryProvider), get(clockProvider)),

@@ -1,10 +1,8 @@
 /**
  * How an export file leaves the app: written to the platform's temporary directory, then offered
- * through its share sheet. Each platform has its own implementation; the web one is the default of
- * `exportSharerProvider`, and a native start-up installs its own with `store.set`.
+ * through its share sheet. Each platform has its own implementation; screens reach the one in force
+ * through the service graph's `exportSharerProvider`.
  */
-import { atom } from 'jotai/vanilla';
-import { WebExportSharer } from './web_export_sharer';
 
 /** A file that has been written and can be shared. */
 export interface WrittenFile {
@@ -25,5 +23,3 @@ export interface ExportSharer {
    */
   share(file: WrittenFile, subject: string): Promise<void>;
 }
-
-export const exportSharerProvider = atom<ExportSharer>(new WebExportSharer());

@@ -389,7 +389,7 @@ function Chip({ testId, selected, icon, onTap, children }: ChipProps) {
     <IonChip
       data-testid={testId}
       role="button"
-      aria-pressed={toggles ? String(selected) : undefined}
+      aria-pressed={toggles ? (selected ? 'true' : 'false') : undefined}
       outline={!selected}
       className={selected ? 'capture-chip capture-chip-selected' : 'capture-chip'}
       onClick={onTap}

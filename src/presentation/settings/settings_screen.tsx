@@ -26,8 +26,8 @@ import {
   prefsControllerProvider,
   prefsProvider,
   reminderSchedulerProvider,
+  exportSharerProvider,
 } from '../../application/providers';
-import { exportSharerProvider } from '../../platform/share/export_sharer';
 import { ProductMark } from '../brand';
 import { runExport } from './export_action';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
