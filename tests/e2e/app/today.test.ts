@@ -51,6 +51,41 @@ test('the shell opens on Today; tabs keep their screens; an unknown path offers 
   await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
 });
 
+/** Scroll offset of the content area of a screen. */
+function scrollTopOf(page: Page, pane: string): Promise<number> {
+  return page
+    .getByTestId(`tab-pane-${pane}`)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+}
+
+test('a pushed list returns to the Lists tab; a tab keeps its scroll position across switches', async ({
+  page,
+}) => {
+  await openApp(page, WED_10);
+  await captureTask(page, 'Buy milk');
+
+  await page.getByTestId('tab-lists').click();
+  await page.getByTestId('list-row-inbox').click();
+  await expect(page).toHaveURL(/\/list\/inbox$/);
+  await expect(page.getByTestId('list-tasks-screen').getByText('Buy milk', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  await expect(page.getByTestId('tab-lists')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('lists-screen')).toBeVisible();
+
+  // Settings is taller than the phone's screen.
+  await page.getByTestId('tab-settings').click();
+  const content = page.getByTestId('tab-pane-settings').locator('ion-content').first();
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 60));
+  await expect.poll(() => scrollTopOf(page, 'settings')).toBeGreaterThan(30);
+  const kept = await scrollTopOf(page, 'settings');
+  await page.getByTestId('tab-today').click();
+  await page.getByTestId('tab-settings').click();
+  expect(await scrollTopOf(page, 'settings')).toBe(kept);
+});
+
 test('captured tasks land in their sections with counts, overdue colouring and row keys', async ({
   page,
 }) => {
