@@ -95,7 +95,14 @@ export function webDatabaseStorage(worker: WebSqliteWorker = sharedWebSqliteWork
       return worker.request({ op: 'size', file: path });
     },
     connect(path: string, setup: SetupStep): SqliteConnection {
-      return new SerialSqliteConnection(new WebSqliteDriver(worker, path), setup);
+      return new SerialSqliteConnection(new WebSqliteDriver(worker, path), async (run) => {
+        await setup(run);
+        // The Web Lock already makes this the file's only connection. Holding SQLite's own lock for
+        // the whole connection spares every statement a lock round trip through IndexedDB and keeps
+        // the page cache valid between statements: about ten times faster for the one-row reads of a
+        // scheduler pass or a Today list.
+        await run('PRAGMA locking_mode = EXCLUSIVE');
+      });
     },
   };
 }
