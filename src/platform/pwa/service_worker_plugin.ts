@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { SERVICE_WORKER_FILE } from './register_service_worker';
+import { SERVICE_WORKER_FILE } from './register_service_worker.ts';
 
 const SOURCE = 'src/platform/pwa/service_worker.js';
 const PRECACHE_MARKER = '/*__QUILLMOTH_PRECACHE__*/ []';
