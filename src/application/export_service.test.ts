@@ -4,7 +4,8 @@ import { TaskRepository } from '../data/repositories/task_repository';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { makeAlert } from '../domain/entities/alert';
 import { makeOccurrence } from '../domain/entities/occurrence';
-import { Task } from '../domain/entities/task';
+import type { Task } from '../domain/entities/task';
+import { buildTask } from '../domain/testing/task_fixtures';
 import { exportIcs, exportJson } from '../domain/export/export_formats';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
@@ -13,21 +14,10 @@ import { ExportService } from './export_service';
 const NOW = Instant.parse('2026-12-16T08:00:00Z');
 
 function task(id: string, title: string, createdSecond: number): Task {
-  return new Task({
+  return buildTask({
     id,
-    listId: 'inbox',
     title,
-    notes: null,
-    priority: 0,
-    startAt: null,
     dueAt: new LocalDateTime(2027, 1, 1, 9, 0),
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
     createdAt: NOW.plusMillis(createdSecond * 1000),
   });
 }

@@ -2,7 +2,8 @@ import type { Atom } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Prefs, PrefsRepository } from '../data/prefs/prefs';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { Task } from '../domain/entities/task';
+import type { Task } from '../domain/entities/task';
+import { buildTask } from '../domain/testing/task_fixtures';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { CompletionPolicy } from '../domain/engine/completion_policy';
 import { Instant } from '../domain/value/instant';
@@ -71,23 +72,7 @@ function snoozeEngine(useCase: unknown): ReminderEngine {
 }
 
 function task(id: string, title: string, listId: string): Task {
-  return new Task({
-    id,
-    listId,
-    title,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: new LocalDateTime(2024, 5, 20, 9, 0),
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: NOW,
-  });
+  return buildTask({ id, listId, title, dueAt: new LocalDateTime(2024, 5, 20, 9, 0), createdAt: NOW });
 }
 
 describe('service graph without installed values', () => {

@@ -3,11 +3,12 @@
  * notification service, with one clock that the test moves and the facility judges requests by.
  */
 import { makeAlert, type Alert } from '../domain/entities/alert';
-import { Task, type TaskFields } from '../domain/entities/task';
+import type { Task, TaskFields } from '../domain/entities/task';
 import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { zoneResolver } from '../domain/time/zone_resolver';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
+import { buildTask } from '../domain/testing/task_fixtures';
 import { ScheduledNotificationRepository } from '../data/repositories/scheduled_notification_repository';
 import { TaskRepository } from '../data/repositories/task_repository';
 import { HlcClock } from '../data/sync/hlc_clock';
@@ -82,24 +83,7 @@ export function localAt(minutes: number): LocalDateTime {
 }
 
 export function makeTask(id: string, fields: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id,
-    listId: 'inbox',
-    title: `Task ${id}`,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: null,
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: START,
-    ...fields,
-  });
+  return buildTask({ id, title: `Task ${id}`, createdAt: START, ...fields });
 }
 
 /** The alert at the due time of task `taskId`, with a readable id. */

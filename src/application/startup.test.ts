@@ -4,7 +4,7 @@ import { HlcClock } from '../data/sync/hlc_clock';
 import { TaskRepository } from '../data/repositories/task_repository';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { makeAlert } from '../domain/entities/alert';
-import { Task } from '../domain/entities/task';
+import { buildTask } from '../domain/testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
 import { FakeNotificationService } from '../platform/notifications/fake_notification_service';
@@ -56,21 +56,11 @@ describe('startApp', () => {
     scheduledWhenShown = null;
     // One task due tomorrow with an alert, so the first pass has a notification to hand over.
     const tomorrow = LocalDateTime.fromUtcReading(new Date(Date.now() + 86_400_000));
-    const task = new Task({
+    const task = buildTask({
       id: TASK_ID,
-      listId: 'inbox',
       title: 'Renew passport',
-      notes: null,
-      priority: 0,
-      startAt: null,
       dueAt: tomorrow,
-      allDay: false,
       tz: 'UTC',
-      rrule: null,
-      recurUntil: null,
-      status: 'open',
-      completedAt: null,
-      onComplete: 'ask',
       createdAt: Instant.fromEpochMillis(Date.now()),
     });
     await new TaskRepository(test.database, new HlcClock('local')).create(task, [

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskRepository } from '../data/repositories/task_repository';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { makeOccurrence } from '../domain/entities/occurrence';
-import { Task, type TaskFields } from '../domain/entities/task';
+import type { Task, TaskFields } from '../domain/entities/task';
+import { buildTask } from '../domain/testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
 import {
@@ -23,21 +24,9 @@ const at = (day: number, hour = 9, minute = 0, month = 5) =>
 let serial = 0;
 function task(title: string, fields: Partial<TaskFields> = {}): Task {
   serial += 1;
-  return new Task({
+  return buildTask({
     id: `0193b7e2-0000-7000-8000-${String(serial).padStart(12, '0')}`,
-    listId: 'inbox',
     title,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: null,
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
     createdAt: NOW.plusMillis(serial),
     ...fields,
   });
@@ -91,7 +80,9 @@ describe('Today and Upcoming live values', () => {
     ]);
 
     const later = liveResult(graph, todayItemsProvider, (next) => next.length === 2);
-    await graph.get(taskRepositoryProvider).update(oneOff.copyWith({ status: 'completed', completedAt: NOW }));
+    await graph
+      .get(taskRepositoryProvider)
+      .update(oneOff.copyWith({ status: 'completed', completedAt: NOW }));
     expect((await later).map((i) => i.task.title)).toEqual(['Water plants', 'Read a book']);
   });
 

@@ -3,7 +3,8 @@ import { ArgumentError } from '../../domain/argument_error';
 import { CompletionResult } from '../../domain/engine/completion_policy';
 import { makeAlert } from '../../domain/entities/alert';
 import { makeOccurrence } from '../../domain/entities/occurrence';
-import { Task, type TaskFields } from '../../domain/entities/task';
+import type { Task, TaskFields } from '../../domain/entities/task';
+import { buildTask } from '../../domain/testing/task_fixtures';
 import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import type { QuillmothDatabase } from '../db/quillmoth_database';
@@ -31,24 +32,7 @@ afterEach(async () => {
 });
 
 function task(id: string, fields: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id,
-    listId: 'inbox',
-    title: `Task ${id}`,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: null,
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: CREATED,
-    ...fields,
-  });
+  return buildTask({ id, title: `Task ${id}`, createdAt: CREATED, ...fields });
 }
 
 interface OutboxEntry {

@@ -1,6 +1,7 @@
 /** Small builders shared by the engine's tests. */
 import { makeAlert, type Alert } from '../entities/alert';
-import { Task, type TaskFields } from '../entities/task';
+import type { Task, TaskFields } from '../entities/task';
+import { buildTask } from '../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 
@@ -8,24 +9,7 @@ export const ldt = (text: string): LocalDateTime => LocalDateTime.parse(text);
 export const utc = (text: string): Instant => Instant.parse(text);
 
 export function makeTask(fields: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id: 't1',
-    listId: 'inbox',
-    title: 'Task',
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: null,
-    allDay: false,
-    tz: 'UTC',
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: utc('2024-01-01T00:00:00Z'),
-    ...fields,
-  });
+  return buildTask({ tz: 'UTC', ...fields });
 }
 
 /** A relative alert: months first, then minutes, from the occurrence. */

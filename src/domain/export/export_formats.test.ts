@@ -2,7 +2,8 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { makeAlert, type Alert } from '../entities/alert';
 import { makeOccurrence, type Occurrence } from '../entities/occurrence';
-import { Task, type TaskFields } from '../entities/task';
+import type { Task, TaskFields } from '../entities/task';
+import { buildTask } from '../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 import { exportIcs, exportJson, type ExportData, type ExportList } from './export_formats';
@@ -12,21 +13,13 @@ const TASK_ID = '0193b7e2-5a4c-7d1e-9f00-3c2b1a000001';
 const INBOX: ExportList = { id: 'inbox', name: 'Inbox', color: null };
 
 function task(changes: Partial<TaskFields> = {}): Task {
-  return new Task({
+  return buildTask({
     id: TASK_ID,
-    listId: 'inbox',
     title: 'Pay rent',
-    notes: null,
     priority: 2,
-    startAt: null,
     dueAt: new LocalDateTime(2027, 1, 1, 9, 0),
-    allDay: false,
     tz: 'Europe/Berlin',
     rrule: 'FREQ=MONTHLY;BYMONTHDAY=1',
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
     createdAt: NOW,
     ...changes,
   });

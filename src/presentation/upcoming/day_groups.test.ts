@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Task } from '../../domain/entities/task';
+import type { Task } from '../../domain/entities/task';
+import { buildTask } from '../../domain/testing/task_fixtures';
 import { makeAgendaEntry } from '../../domain/engine/agenda';
 import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import { dayLabel, groupByDay } from './day_groups';
 
 function task(id: string): Task {
-  return new Task({
-    id,
-    listId: 'inbox',
-    title: id,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt: null,
-    allDay: false,
-    tz: null,
-    rrule: null,
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: Instant.parse('2026-12-01T00:00:00Z'),
-  });
+  return buildTask({ id, title: id, createdAt: Instant.parse('2026-12-01T00:00:00Z') });
 }
 
 const at = (text: string) => LocalDateTime.parse(text);
