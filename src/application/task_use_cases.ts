@@ -26,6 +26,22 @@ export type RepeatPreset = (typeof RepeatPreset)[keyof typeof RepeatPreset];
 /** Members in declaration order. */
 export const REPEAT_PRESETS: readonly RepeatPreset[] = ['none', 'daily', 'weekly', 'monthly', 'yearly'];
 
+/** The rule a repeat preset stands for at `due`; monthly and yearly ones may fall on the month's last day. */
+export function repeatRule(repeat: RepeatPreset, due: LocalDateTime, lastDayOfMonth = false): string | null {
+  switch (repeat) {
+    case 'none':
+      return null;
+    case 'daily':
+      return 'FREQ=DAILY';
+    case 'weekly':
+      return RecurrenceBuilder.weekly(due);
+    case 'monthly':
+      return RecurrenceBuilder.monthly(due, lastDayOfMonth);
+    case 'yearly':
+      return RecurrenceBuilder.yearly(due, lastDayOfMonth);
+  }
+}
+
 /** What the capture sheet hands over; the use case fills every other field of the task. */
 export interface ReminderDraft {
   /** As typed; trimmed by the use case. */
@@ -90,7 +106,7 @@ export class CreateReminder {
     const id = uuidv7();
     const due = draft.due;
     // Without a due there is nothing to repeat from and nothing to count alerts from.
-    const rrule = due === null ? null : (draft.rule ?? this._rule(draft.repeat, due, draft.lastDayOfMonth));
+    const rrule = due === null ? null : (draft.rule ?? repeatRule(draft.repeat, due, draft.lastDayOfMonth));
     const task = new Task({
       id,
       listId: draft.listId ?? INBOX_ID,
@@ -116,21 +132,6 @@ export class CreateReminder {
     }
     await this._scheduler.refresh();
     return task;
-  }
-
-  private _rule(repeat: RepeatPreset, due: LocalDateTime, lastDayOfMonth: boolean): string | null {
-    switch (repeat) {
-      case 'none':
-        return null;
-      case 'daily':
-        return 'FREQ=DAILY';
-      case 'weekly':
-        return RecurrenceBuilder.weekly(due);
-      case 'monthly':
-        return RecurrenceBuilder.monthly(due, lastDayOfMonth);
-      case 'yearly':
-        return RecurrenceBuilder.yearly(due, lastDayOfMonth);
-    }
   }
 }
 

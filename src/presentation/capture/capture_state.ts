@@ -10,7 +10,12 @@ import type { TaskList } from '../../domain/entities/task_list';
 import { RecurrenceBuilder } from '../../domain/engine/recurrence_builder';
 import type { QuickParse } from '../../domain/parse/quick_parser';
 import { LocalDateTime } from '../../domain/value/local_date_time';
-import { makeReminderDraft, type ReminderDraft, type RepeatPreset } from '../../application/task_use_cases';
+import {
+  makeReminderDraft,
+  repeatRule,
+  type ReminderDraft,
+  type RepeatPreset,
+} from '../../application/task_use_cases';
 
 export type DueChoice = 'none' | 'today' | 'tomorrow' | 'nextWeek' | 'date';
 
@@ -77,21 +82,6 @@ export function manualDue(state: CaptureState): LocalDateTime | null {
   return state.date === null ? null : state.date.atTime(state.hour, state.minute);
 }
 
-export function previewRule(repeat: RepeatPreset, due: LocalDateTime): string | null {
-  switch (repeat) {
-    case 'none':
-      return null;
-    case 'daily':
-      return 'FREQ=DAILY';
-    case 'weekly':
-      return RecurrenceBuilder.weekly(due);
-    case 'monthly':
-      return RecurrenceBuilder.monthly(due);
-    case 'yearly':
-      return RecurrenceBuilder.yearly(due);
-  }
-}
-
 export interface Effective {
   readonly due: LocalDateTime | null;
   readonly rule: string | null;
@@ -100,7 +90,7 @@ export interface Effective {
 export function effective(state: CaptureState, parse: ParseInForce | null): Effective {
   const due = parse !== null ? parse.due : manualDue(state);
   if (due === null) return { due: null, rule: null };
-  return { due, rule: parse?.rule ?? previewRule(state.repeat, due) };
+  return { due, rule: parse?.rule ?? repeatRule(state.repeat, due) };
 }
 
 /** Shown when the parse kept back part of the line, so the user sees what will be stored. */
