@@ -17,7 +17,6 @@ import {
   IonList,
   IonPage,
   IonPopover,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -31,36 +30,21 @@ import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import { CaptureController } from '../capture';
 import { useLive } from '../widgets/live';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
+import { CentredBlock, LoadingBlock, messageOf } from './centred_block';
 import { askListName, confirmDeleteList, useDialogView } from './list_dialogs';
-
-const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function Tasks({ id }: { id: string }) {
   const state = useLive(listTasksProvider(id));
   switch (state.state) {
     case 'loading':
-      return (
-        <div className="qm-centred" style={CENTRED_STYLE} data-testid="list-tasks-loading">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      );
+      return <LoadingBlock testId="list-tasks-loading" />;
     case 'hasError':
       return (
-        <div className="qm-centred" style={CENTRED_STYLE} data-testid="list-tasks-error">
-          {'Could not load: ' + messageOf(state.error)}
-        </div>
+        <CentredBlock testId="list-tasks-error">{'Could not load: ' + messageOf(state.error)}</CentredBlock>
       );
     case 'hasData':
       if (state.data.length === 0) {
-        return (
-          <div className="qm-centred" style={CENTRED_STYLE} data-testid="list-tasks-empty">
-            No open reminders in this list.
-          </div>
-        );
+        return <CentredBlock testId="list-tasks-empty">No open reminders in this list.</CentredBlock>;
       }
       return (
         <IonList data-testid="list-tasks" style={{ paddingBottom: '96px' }}>

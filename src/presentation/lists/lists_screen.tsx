@@ -12,7 +12,6 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -23,13 +22,8 @@ import { v7 as uuidv7 } from 'uuid';
 import { listsProvider, taskRepositoryProvider } from '../../application/providers';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import { useLive } from '../widgets/live';
+import { CentredBlock, LoadingBlock, messageOf } from './centred_block';
 import { askListName, useDialogView } from './list_dialogs';
-
-const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function ListRow({ list }: { list: TaskList }) {
   const router = useIonRouter();
@@ -53,16 +47,10 @@ function Body() {
   const state = useLive(listsProvider);
   switch (state.state) {
     case 'loading':
-      return (
-        <div className="qm-centred" style={CENTRED_STYLE} data-testid="lists-loading">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      );
+      return <LoadingBlock testId="lists-loading" />;
     case 'hasError':
       return (
-        <div className="qm-centred" style={CENTRED_STYLE} data-testid="lists-error">
-          {'Could not load lists: ' + messageOf(state.error)}
-        </div>
+        <CentredBlock testId="lists-error">{'Could not load lists: ' + messageOf(state.error)}</CentredBlock>
       );
     case 'hasData':
       return (
