@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { openApp, pendingNotifications } from './support';
 
 // Wednesday 15 May 2024, 10:00 in Berlin.
 const NOW = new Date('2024-05-15T10:00:00+02:00');
@@ -10,12 +11,6 @@ test.use({
   permissions: ['notifications'],
   viewport: { width: 412, height: 860 },
 });
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-}
 
 function sheet(page: Page) {
   return {
@@ -43,28 +38,10 @@ function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
 }
 
-/** The notifications the web facility keeps pending across reloads, read straight from its store. */
-function pendingNotifications(page: Page): Promise<{ title: string; atMicros: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ title: string; atMicros: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('quillmoth-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pending')) return resolve([]);
-          const all = db.transaction('pending', 'readonly').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result as { title: string; atMicros: number }[]);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
-
 test('a typed line is previewed, saved with its parsed title, due and repeat, kept over a reload and handed to the notifications', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   const s = sheet(page);
   await s.title.pressSequentially('Pay rent 1st every month 9am');
@@ -93,7 +70,7 @@ test('a typed line is previewed, saved with its parsed title, due and repeat, ke
 test('"Today" takes over from the parse: the whole line is the title, due today at the next whole hour', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   const s = sheet(page);
   await s.title.pressSequentially('Call the plumber tomorrow 9am');
@@ -113,7 +90,7 @@ test('"Today" takes over from the parse: the whole line is the title, due today 
 test('a repeat chip keeps the parsed due and title, and the reminder repeats by the chosen preset', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   const s = sheet(page);
   await s.title.pressSequentially('water plants tomorrow 8pm');
@@ -130,7 +107,7 @@ test('a repeat chip keeps the parsed due and title, and the reminder repeats by 
 });
 
 test('a time picked alone means today', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   const s = sheet(page);
   await s.title.pressSequentially('stretch');
@@ -146,7 +123,7 @@ test('a time picked alone means today', async ({ page }) => {
 test('a drop-down appears once there are two lists and files the reminder in the one chosen', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   await expect(page.getByTestId('capture-title')).toBeVisible();
   await expect(page.getByTestId('capture-list')).toHaveCount(0);
@@ -182,7 +159,7 @@ test('a drop-down appears once there are two lists and files the reminder in the
 });
 
 test('Save stays disabled for a blank title, and the done key does nothing then', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await openByButton(page);
   const s = sheet(page);
   expect(await isDisabled(s.save)).toBe(true);
@@ -199,7 +176,7 @@ test('Save stays disabled for a blank title, and the done key does nothing then'
 test('the N key, a double tap and a triple tap on empty space open capture; the triple tap shows the date picker first', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   const s = sheet(page);
   const layer = page.getByTestId('gesture-layer');
   const datePicker = page.getByTestId('capture-date-picker');

@@ -1,25 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { captureTask, openApp } from './support';
 
 // Wednesday 15 May 2024, 10:00 in Berlin.
 const NOW = new Date('2024-05-15T10:00:00+02:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB', permissions: ['notifications'] });
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-}
-
-async function capture(page: Page, line: string): Promise<void> {
-  await page.getByTestId('today-add').click();
-  const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeVisible();
-  await title.pressSequentially(line);
-  await page.getByTestId('capture-save').click();
-  await expect(title).toBeHidden();
-}
 
 function editor(page: Page) {
   const screen = page.getByTestId('editor-screen').last();
@@ -94,8 +80,8 @@ async function expectChecked(chips: Record<string, boolean>, at: (key: string) =
 test('alerts open as stored, a custom offset a preset expresses selects it, and one offset adds one chip', async ({
   page,
 }) => {
-  await openApp(page);
-  await capture(page, 'Call mum tomorrow 9am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Call mum tomorrow 9am');
   await openEditor(page, 'Call mum');
   const e = editor(page);
   await expect(e.due).toHaveText('Thu 16 May, 09:00');
@@ -133,8 +119,8 @@ test('alerts open as stored, a custom offset a preset expresses selects it, and 
 test('Add stays disabled until the amount is a whole number below 10,000, Save while the title is blank', async ({
   page,
 }) => {
-  await openApp(page);
-  await capture(page, 'Dentist tomorrow 9am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Dentist tomorrow 9am');
   await openEditor(page, 'Dentist');
   await editor(page).screen.getByTestId('editor-custom-alert').click();
   const dialog = page.getByTestId('custom-alert-dialog');
@@ -164,8 +150,8 @@ test('Add stays disabled until the amount is a whole number below 10,000, Save w
 });
 
 test('"Remove date" then Save leaves no due, no repeat and no end', async ({ page }) => {
-  await openApp(page);
-  await capture(page, 'Water plants every day 9am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Water plants every day 9am');
   await openEditor(page, 'Water plants');
   const e = editor(page);
   await expectChecked({ 'editor-repeat-daily': true, 'editor-repeat-none': false }, e.chip);
@@ -207,8 +193,8 @@ test('"Remove date" then Save leaves no due, no repeat and no end', async ({ pag
 test('a stored rule no preset gives keeps its own chip and survives a moved due; the last-day switch is kept', async ({
   page,
 }) => {
-  await openApp(page);
-  await capture(page, 'gym every mon, wed and fri at 7pm');
+  await openApp(page, NOW);
+  await captureTask(page, 'gym every mon, wed and fri at 7pm');
   await openEditor(page, 'gym');
   const e = editor(page);
   await expect(e.chip('editor-repeat-custom')).toHaveText('↻ weekly');
@@ -223,7 +209,7 @@ test('a stored rule no preset gives keeps its own chip and survives a moved due;
   await expectChecked({ 'editor-repeat-custom': true, 'editor-repeat-weekly': false }, editor(page).chip);
   await page.goBack();
 
-  await capture(page, 'Invoice monthly on the 31st');
+  await captureTask(page, 'Invoice monthly on the 31st');
   await openEditor(page, 'Invoice');
   const lastDay = editor(page).screen.getByTestId('editor-last-day');
   await expectChecked({ 'editor-repeat-monthly': true }, editor(page).chip);
@@ -239,8 +225,8 @@ test('a stored rule no preset gives keeps its own chip and survives a moved due;
 test('delete closes the editor with an undo offer that stays, and Undo brings the same task back', async ({
   page,
 }) => {
-  await openApp(page);
-  await capture(page, 'Buy milk');
+  await openApp(page, NOW);
+  await captureTask(page, 'Buy milk');
   const id = await openEditor(page, 'Buy milk');
   await editor(page).screen.getByTestId('editor-delete').click();
 
@@ -259,7 +245,7 @@ test('delete closes the editor with an undo offer that stays, and Undo brings th
 });
 
 test('an id that no task has shows that the reminder no longer exists', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await page.goto('/task/0190f0a0-0000-7000-8000-000000000000');
   await expect(page.getByTestId('editor-missing')).toHaveText('This reminder no longer exists.', {
     timeout: 30_000,

@@ -1,33 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { captureTask, expectEveryButtonNamed, openApp } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
-
-async function openApp(page: Page, path = '/', shown = 'today-screen'): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await page.goto(path);
-  await expect(page.getByTestId(shown)).toBeVisible({ timeout: 30_000 });
-}
-
-/** Captures a line through the sheet opened by `opener`. */
-async function capture(page: Page, opener: string, line: string): Promise<void> {
-  await page.getByTestId(opener).click();
-  const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeFocused();
-  await title.pressSequentially(line);
-  await page.getByTestId('capture-save').click();
-  await expect(title).toBeHidden();
-}
-
-/** Every button in the accessibility tree under `scope` has a name. */
-async function expectEveryButtonNamed(scope: Locator): Promise<void> {
-  const unnamed = (await scope.ariaSnapshot())
-    .split('\n')
-    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
-  expect(unnamed).toEqual([]);
-}
 
 function listRow(page: Page, name: string) {
   return page.getByTestId('lists-screen').locator('ion-item', { hasText: name });
@@ -36,7 +13,7 @@ function listRow(page: Page, name: string) {
 test('a list is created, filled, counted, renamed and deleted, its tasks moving to the Inbox', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await page.getByTestId('tab-lists').click();
   const lists = page.getByTestId('lists-screen');
   await expect(lists.getByTestId('list-row-name')).toHaveText(['Inbox']);
@@ -59,8 +36,8 @@ test('a list is created, filled, counted, renamed and deleted, its tasks moving 
   const screen = page.getByTestId('list-tasks-screen');
   await expect(screen.getByTestId('list-title')).toHaveText('Work');
   await expect(screen.getByTestId('list-tasks-empty')).toHaveText('No open reminders in this list.');
-  await capture(page, 'list-add', 'Call bank 3pm');
-  await capture(page, 'list-add', 'Send invoice tomorrow 9am');
+  await captureTask(page, 'Call bank 3pm', 'list-add');
+  await captureTask(page, 'Send invoice tomorrow 9am', 'list-add');
   await expect(screen.getByTestId('tile-title')).toHaveText(['Call bank', 'Send invoice']);
 
   await page.goBack();
@@ -109,7 +86,7 @@ test('a list is created, filled, counted, renamed and deleted, its tasks moving 
 });
 
 test('an id that no list has is titled "List", has no menu and shows no reminders', async ({ page }) => {
-  await openApp(page, '/list/no-such-list', 'list-tasks-screen');
+  await openApp(page, NOW, '/list/no-such-list', 'list-tasks-screen');
   const screen = page.getByTestId('list-tasks-screen');
   await expect(screen.getByTestId('list-tasks-empty')).toHaveText('No open reminders in this list.');
   await expect(screen.getByTestId('list-title')).toHaveText('List');
@@ -117,8 +94,8 @@ test('an id that no list has is titled "List", has no menu and shows no reminder
 });
 
 test('every button of the lists screens has an accessible name', async ({ page }) => {
-  await openApp(page);
-  await capture(page, 'today-add', 'Call bank 3pm');
+  await openApp(page, NOW);
+  await captureTask(page, 'Call bank 3pm', 'today-add');
   await page.getByTestId('tab-lists').click();
   await expectEveryButtonNamed(page.getByTestId('lists-screen'));
   await page.getByTestId('add-list').click();

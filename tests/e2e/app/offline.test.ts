@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { captureTask } from './support';
 
 const DIST = join(process.cwd(), 'dist');
 const TYPES: Record<string, string> = {
@@ -28,14 +29,6 @@ function serveBuild(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function capture(page: Page, title: string): Promise<void> {
-  await page.getByTestId('today-add').click();
-  const field = page.getByTestId('capture-title').locator('input');
-  await field.fill(title);
-  await page.getByTestId('capture-save').click();
-  await expect(field).toBeHidden();
-}
-
 function tileTitled(page: Page, title: string) {
   return page.getByTestId('tile-title').getByText(title, { exact: true });
 }
@@ -54,7 +47,7 @@ test('the installed web app starts again with no server and no network, and show
       timeout: 30_000,
     });
 
-    await capture(page, 'Water the plants');
+    await captureTask(page, 'Water the plants');
     await expect(tileTitled(page, 'Water the plants')).toBeVisible();
   } finally {
     server.closeAllConnections();

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { captureTask, expectEveryButtonNamed, openApp } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
@@ -38,29 +39,6 @@ async function holdSearchAnswer(page: Page, held: string): Promise<void> {
   }, held);
 }
 
-/** Every button in the accessibility tree under `scope` has a name. */
-async function expectEveryButtonNamed(scope: Locator): Promise<void> {
-  const unnamed = (await scope.ariaSnapshot())
-    .split('\n')
-    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
-  expect(unnamed).toEqual([]);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-}
-
-async function capture(page: Page, line: string): Promise<void> {
-  await page.getByTestId('today-add').click();
-  const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeFocused();
-  await title.pressSequentially(line);
-  await page.getByTestId('capture-save').click();
-  await expect(title).toBeHidden();
-}
-
 async function openSearch(page: Page) {
   await page.getByTestId('today-search').click();
   const field = page.getByTestId('search-field').locator('input');
@@ -91,9 +69,9 @@ const seenResults = (page: Page) =>
 
 test('an answer overtaken by a newer search is never shown', async ({ page }) => {
   await holdSearchAnswer(page, '%pa%');
-  await openApp(page);
-  await capture(page, 'Pay rent 3pm');
-  await capture(page, 'Paint fence tomorrow 9am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Pay rent 3pm');
+  await captureTask(page, 'Paint fence tomorrow 9am');
   const field = await openSearch(page);
   await recordResults(page);
   const screen = page.getByTestId('search-screen');
@@ -111,9 +89,9 @@ test('an answer overtaken by a newer search is never shown', async ({ page }) =>
 
 test('a search cleared while its answer is on the way shows "Type to search"', async ({ page }) => {
   await holdSearchAnswer(page, '%pa%');
-  await openApp(page);
-  await capture(page, 'Pay rent 3pm');
-  await capture(page, 'Paint fence tomorrow 9am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Pay rent 3pm');
+  await captureTask(page, 'Paint fence tomorrow 9am');
   const field = await openSearch(page);
   await recordResults(page);
   const screen = page.getByTestId('search-screen');
@@ -133,9 +111,9 @@ test('a search cleared while its answer is on the way shows "Type to search"', a
 });
 
 test('"Type to search", "No matches", priorities and finished tasks', async ({ page }) => {
-  await openApp(page);
-  await capture(page, 'Walk dog 3pm');
-  await capture(page, 'Feed dog tomorrow 8am');
+  await openApp(page, NOW);
+  await captureTask(page, 'Walk dog 3pm');
+  await captureTask(page, 'Feed dog tomorrow 8am');
   await page
     .getByTestId('today-screen')
     .locator('ion-item-sliding', { hasText: 'Walk dog' })
@@ -189,7 +167,7 @@ test('"Type to search", "No matches", priorities and finished tasks', async ({ p
 });
 
 test('the search screen starts empty on each visit and its controls are named', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   let field = await openSearch(page);
   await field.fill('something');
   await page.goBack();

@@ -1,37 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
+import { captureTask, expectEveryButtonNamed, openApp, pendingNotifications } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB', permissions: ['notifications'] });
-
-/** Every button in the accessibility tree under `scope` has a name. */
-async function expectEveryButtonNamed(scope: Locator): Promise<void> {
-  const unnamed = (await scope.ariaSnapshot())
-    .split('\n')
-    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
-  expect(unnamed).toEqual([]);
-}
-
-async function openApp(page: Page): Promise<Locator> {
-  await page.clock.install({ time: NOW });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('tab-settings').click();
-  return page.getByTestId('settings-screen');
-}
-
-async function capture(page: Page, line: string): Promise<void> {
-  await page.getByTestId('tab-today').click();
-  await page.getByTestId('today-add').click();
-  const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeFocused();
-  await title.pressSequentially(line);
-  await page.getByTestId('capture-save').click();
-  await expect(title).toBeHidden();
-}
 
 /** Picks `hh:mm` on the open time picker's wheels, then confirms or cancels. */
 async function pickTime(page: Page, hh: string, mm: string, confirm = true): Promise<void> {
@@ -46,6 +21,19 @@ async function pickTime(page: Page, hh: string, mm: string, confirm = true): Pro
   await expect(picker.getByTestId('hour-picker-ok')).toBeHidden();
 }
 
+/** Opens the app on the Settings tab. */
+async function openSettings(page: Page): Promise<Locator> {
+  await openApp(page, NOW);
+  await page.getByTestId('tab-settings').click();
+  return page.getByTestId('settings-screen');
+}
+
+/** Saves a line through the Today tab's capture sheet. */
+async function capture(page: Page, line: string): Promise<void> {
+  await page.getByTestId('tab-today').click();
+  await captureTask(page, line);
+}
+
 const hourValues = (screen: Locator) =>
   Promise.all(
     ['pref-all-day-hour', 'pref-morning-hour', 'pref-evening-hour'].map((key) =>
@@ -55,24 +43,6 @@ const hourValues = (screen: Locator) =>
 
 /** Ionic's toggle keeps `checked` as a property of the custom element. */
 const isOn = (toggle: Locator) => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
-
-/** The notifications the web facility keeps pending, read straight from its store. */
-function pendingNotifications(page: Page): Promise<{ title: string; atMicros: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ title: string; atMicros: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('quillmoth-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pending')) return resolve([]);
-          const all = db.transaction('pending', 'readonly').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result as { title: string; atMicros: number }[]);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 /**
  * Once armed (window.failNext = true), the database's next answer to a statement containing `fragment`
@@ -113,7 +83,7 @@ async function failNextStatement(page: Page, fragment: string, message: string):
 test('the rows in order with the default hours; a picked hour drops its minutes and is kept', async ({
   page,
 }) => {
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   await expect(screen.locator('.settings-heading')).toHaveText([
     'Capture',
     'Times',
@@ -152,7 +122,7 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
 test('a switch saves all five preferences, and a new all-day hour moves the pending alerts', async ({
   page,
 }) => {
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   await capture(page, 'Bins tomorrow');
   // Quick capture makes timed reminders; the editor makes this one all-day.
   await page.getByTestId('today-screen').getByText('Bins', { exact: true }).click();
@@ -186,7 +156,7 @@ test('a switch saves all five preferences, and a new all-day hour moves the pend
 
 test('a preference that could not be stored goes back and says so', async ({ page }) => {
   await failNextStatement(page, 'sync_state', 'disk I/O error');
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   const naturalDates = screen.getByTestId('pref-natural-dates');
   await page.evaluate(() => ((window as unknown as { failNext: boolean }).failNext = true));
   await naturalDates.click();
@@ -202,7 +172,7 @@ test('JSON and calendar exports download a dated file with the renderings', asyn
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
   });
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   await capture(page, 'Pay rent 1st every month 9am');
   await page.getByTestId('tab-settings').click();
 
@@ -245,7 +215,7 @@ test('where files can be shared, the export goes to the share sheet with its typ
       },
     });
   });
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   await screen.getByTestId('export-ics').click();
   await screen.getByTestId('export-json').click();
   const shared = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
@@ -269,7 +239,7 @@ test('where files can be shared, the export goes to the share sheet with its typ
 
 test('a failing export says why', async ({ page }) => {
   await failNextStatement(page, 'open_count', 'database is locked');
-  const screen = await openApp(page);
+  const screen = await openSettings(page);
   await page.evaluate(() => ((window as unknown as { failNext: boolean }).failNext = true));
   await screen.getByTestId('export-json').click();
   await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveJSProperty(

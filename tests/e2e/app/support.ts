@@ -1,11 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Fixes the page's clock before the app loads, then waits for the Today screen. */
-export async function openApp(page: Page, now: Date): Promise<void> {
+/**
+ * Fixes the page's clock before the app loads, opens `path` and waits for the screen `shown`; when
+ * that is Today, also until its first rows are drawn.
+ */
+export async function openApp(page: Page, now: Date, path = '/', shown = 'today-screen'): Promise<void> {
   await page.clock.install({ time: now });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('today-loading')).toHaveCount(0, { timeout: 30_000 });
+  await page.goto(path);
+  await expect(page.getByTestId(shown)).toBeVisible({ timeout: 30_000 });
+  if (shown === 'today-screen')
+    await expect(page.getByTestId('today-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /** Moves the page's clock and reloads, so that every screen is drawn anew at that time. */
@@ -16,12 +20,12 @@ export async function reloadAt(page: Page, now: Date): Promise<void> {
   await expect(page.getByTestId('today-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
-/** Saves one line through the quick capture sheet opened by the Today screen's add button. */
-export async function captureTask(page: Page, line: string): Promise<void> {
-  await page.getByTestId('today-add').click();
+/** Types one line, key by key, into the quick capture sheet that `opener` opens, and saves it. */
+export async function captureTask(page: Page, line: string, opener = 'today-add'): Promise<void> {
+  await page.getByTestId(opener).click();
   const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeVisible();
-  await title.fill(line);
+  await expect(title).toBeFocused();
+  await title.pressSequentially(line);
   await page.getByTestId('capture-save').click();
   await expect(title).toBeHidden();
 }
@@ -58,4 +62,30 @@ export async function swipeRow(page: Page, row: Locator, dx: number): Promise<vo
 /** A row that has just slid back ignores drags for a moment; wait until it is closed and still. */
 export async function waitForRest(row: Locator): Promise<void> {
   await expect(row).not.toHaveClass(/item-sliding-(closing|active-slide)/);
+}
+
+/** Every button in the accessibility tree under `scope` has a name. */
+export async function expectEveryButtonNamed(scope: Locator): Promise<void> {
+  const unnamed = (await scope.ariaSnapshot())
+    .split('\n')
+    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  expect(unnamed).toEqual([]);
+}
+
+/** The notifications the web facility keeps pending across reloads, read straight from its store. */
+export function pendingNotifications(page: Page): Promise<{ title: string; atMicros: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ title: string; atMicros: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('quillmoth-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pending')) return resolve([]);
+          const all = db.transaction('pending', 'readonly').objectStore('pending').getAll();
+          all.onsuccess = () => resolve(all.result as { title: string; atMicros: number }[]);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 }

@@ -1,37 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { captureTask, expectEveryButtonNamed, openApp } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
 
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
 
-/** Every button in the accessibility tree under `scope` has a name. */
-async function expectEveryButtonNamed(scope: Locator): Promise<void> {
-  const unnamed = (await scope.ariaSnapshot())
-    .split('\n')
-    .filter((line) => /^\s*- button(\s*\[[^\]]*\])?:?\s*$/.test(line));
-  expect(unnamed).toEqual([]);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await page.goto('/');
-  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
-}
-
-async function capture(page: Page, line: string): Promise<void> {
-  await page.getByTestId('today-add').click();
-  const title = page.getByTestId('capture-title').locator('input');
-  await expect(title).toBeFocused();
-  await title.pressSequentially(line);
-  await page.getByTestId('capture-save').click();
-  await expect(title).toBeHidden();
-}
-
 test('groups the next days under TODAY, TOMORROW and plain date headings, rows showing times only', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, NOW);
   await page.getByTestId('tab-upcoming').click();
   const upcoming = page.getByTestId('upcoming-screen');
   await expect(upcoming.getByTestId('upcoming-empty')).toHaveText('Nothing due in the next 30 days.');
@@ -43,7 +21,7 @@ test('groups the next days under TODAY, TOMORROW and plain date headings, rows s
     'Call mum 3pm',
     'Water plants tomorrow 8am',
   ]) {
-    await capture(page, line);
+    await captureTask(page, line);
   }
   await page.getByTestId('tab-upcoming').click();
 
