@@ -35,33 +35,14 @@ import {
   snoozePolicyProvider,
   snoozeTaskProvider,
   taskRepositoryProvider,
-  type LiveAtom,
   type ServiceGraph,
 } from './providers';
+import { liveResult } from './live_result_test_support';
 import { makeReminderDraft } from './task_use_cases';
 import { todayItemsProvider } from './today';
 import { upcomingProvider } from './upcoming';
 
 const NOW = Instant.parse('2024-05-15T10:00:00Z');
-
-/** Resolves with the first result of the live value that `accept` takes, keeping it mounted meanwhile. */
-function liveResult<T>(graph: ServiceGraph, live: LiveAtom<T>, accept: (value: T) => boolean = () => true) {
-  const state = liveState(live);
-  return new Promise<T>((resolve, reject) => {
-    const check = (): void => {
-      const s = graph.get(state);
-      if (s.state === 'hasData' && accept(s.data)) {
-        stop();
-        resolve(s.data);
-      } else if (s.state === 'hasError') {
-        stop();
-        reject(s.error);
-      }
-    };
-    const stop = graph.sub(state, check);
-    check();
-  });
-}
 
 /** The engines the completion and snooze use cases were given; not part of their public face. */
 function completionEngine(useCase: unknown): ReminderEngine {

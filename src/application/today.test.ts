@@ -6,13 +6,8 @@ import type { Task, TaskFields } from '../domain/entities/task';
 import { buildTask } from '../domain/testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
-import {
-  createServiceGraph,
-  liveState,
-  taskRepositoryProvider,
-  type LiveAtom,
-  type ServiceGraph,
-} from './providers';
+import { createServiceGraph, taskRepositoryProvider } from './providers';
+import { liveResult } from './live_result_test_support';
 import { todayItemsProvider } from './today';
 import { upcomingProvider } from './upcoming';
 
@@ -29,24 +24,6 @@ function task(title: string, fields: Partial<TaskFields> = {}): Task {
     title,
     createdAt: NOW.plusMillis(serial),
     ...fields,
-  });
-}
-
-function liveResult<T>(graph: ServiceGraph, live: LiveAtom<T>, accept: (value: T) => boolean = () => true) {
-  const state = liveState(live);
-  return new Promise<T>((resolve, reject) => {
-    const check = (): void => {
-      const s = graph.get(state);
-      if (s.state === 'hasData' && accept(s.data)) {
-        stop();
-        resolve(s.data);
-      } else if (s.state === 'hasError') {
-        stop();
-        reject(s.error);
-      }
-    };
-    const stop = graph.sub(state, check);
-    check();
   });
 }
 
