@@ -12,40 +12,19 @@ import {
 } from '../src/application/providers';
 import { todayItemsProvider } from '../src/application/today';
 import { upcomingProvider } from '../src/application/upcoming';
-import { TaskRepository } from '../src/data/repositories/task_repository';
-import { HlcClock } from '../src/data/sync/hlc_clock';
-import { openTestDatabase, type TestDatabase } from '../src/data/testing/test_database';
+import type { TestDatabase } from '../src/data/testing/test_database';
 import { Instant } from '../src/domain/value/instant';
+import { storeTaskMix } from './fixtures/stored_mix';
 import { taskMix, type TaskMixEntry } from './fixtures/task_mix';
 import { report, timeMedianAsync } from './stats';
 
 const NOW = Instant.parse('2024-05-15T10:00:00Z');
 const SEED = 20240515;
-const ROWS_PER_INSERT = 400;
 /** The export stage keeps a short history per task: the renderings write no occurrence rows. */
 const EXPORT_HISTORY = 10;
 
 async function stage(mix: readonly TaskMixEntry[]): Promise<TestDatabase> {
-  const db = await openTestDatabase();
-  const tasks = new TaskRepository(db.database, new HlcClock('local', () => NOW.epochMillis));
-  for (const e of mix) await tasks.create(e.task, e.alerts);
-  const rows = mix.flatMap((e) =>
-    e.occurrences.map((o) => ({
-      taskId: o.taskId,
-      occursAt: o.occursAt.toIso(),
-      status: o.status,
-      snoozedUntil: o.snoozedUntil?.toUtcText() ?? null,
-    })),
-  );
-  await db.database.write(['occurrences'], async (tx) => {
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      await tx
-        .insertInto('occurrences')
-        .values(rows.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-    }
-  });
-  return db;
+  return (await storeTaskMix(mix, NOW)).db;
 }
 
 /** From mounting the live value on a new graph to its first result. */

@@ -4,8 +4,9 @@
  */
 import { makeAlert } from '../src/domain/entities/alert';
 import { makeOccurrence } from '../src/domain/entities/occurrence';
-import { Task } from '../src/domain/entities/task';
+import type { Task } from '../src/domain/entities/task';
 import { ReminderEngine } from '../src/domain/engine/reminder_engine';
+import { buildTask } from '../src/domain/testing/task_fixtures';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { Instant } from '../src/domain/value/instant';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
@@ -16,23 +17,7 @@ const engine = new ReminderEngine(zoneResolver, 9);
 const now = Instant.parse('2024-05-15T10:00:00Z');
 
 function dailyTask(id: string, dueAt: LocalDateTime): Task {
-  return new Task({
-    id,
-    listId: 'inbox',
-    title: id,
-    notes: null,
-    priority: 0,
-    startAt: null,
-    dueAt,
-    allDay: false,
-    tz: 'Europe/Berlin',
-    rrule: 'FREQ=DAILY',
-    recurUntil: null,
-    status: 'open',
-    completedAt: null,
-    onComplete: 'ask',
-    createdAt: now,
-  });
+  return buildTask({ id, title: id, dueAt, tz: 'Europe/Berlin', rrule: 'FREQ=DAILY', createdAt: now });
 }
 
 /** Median milliseconds of one call, timed over batches of `batch` calls. */

@@ -10,18 +10,16 @@ import { ReminderEngine } from '../src/domain/engine/reminder_engine';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { Instant } from '../src/domain/value/instant';
 import { ScheduledNotificationRepository } from '../src/data/repositories/scheduled_notification_repository';
-import { TaskRepository } from '../src/data/repositories/task_repository';
-import { HlcClock } from '../src/data/sync/hlc_clock';
-import { openTestDatabase, type TestDatabase } from '../src/data/testing/test_database';
+import type { TestDatabase } from '../src/data/testing/test_database';
 import { LocalNotificationService } from '../src/platform/notifications/local_notification_service';
 import { RecordingNotificationFacility } from '../src/platform/notifications/recording_notification_facility';
+import { storeTaskMix } from './fixtures/stored_mix';
 import { taskMix, type TaskMixEntry } from './fixtures/task_mix';
 import { median, report, timeMedian, timeMedianAsync } from './stats';
 
 const NOW = Instant.parse('2024-05-15T10:00:00Z');
 const ZONE = 'Europe/Berlin';
 const SEED = 20240515;
-const ROWS_PER_INSERT = 400;
 
 const engine = new ReminderEngine(zoneResolver, 9);
 
@@ -33,28 +31,10 @@ interface Stage {
   readonly mix: readonly TaskMixEntry[];
 }
 
-/** Stores the mix the way the app would have written it; occurrence rows go in bulk to save setup time. */
+/** The mix stored, with a scheduler over it handing over to a recording facility. */
 async function stage(count: number): Promise<Stage> {
-  const db = await openTestDatabase();
-  const tasks = new TaskRepository(db.database, new HlcClock('local', () => NOW.epochMillis));
   const mix = taskMix(SEED, NOW, count);
-  for (const e of mix) await tasks.create(e.task, e.alerts);
-  const rows = mix.flatMap((e) =>
-    e.occurrences.map((o) => ({
-      taskId: o.taskId,
-      occursAt: o.occursAt.toIso(),
-      status: o.status,
-      snoozedUntil: o.snoozedUntil?.toUtcText() ?? null,
-    })),
-  );
-  await db.database.write(['occurrences'], async (tx) => {
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      await tx
-        .insertInto('occurrences')
-        .values(rows.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-    }
-  });
+  const { db, tasks } = await storeTaskMix(mix, NOW);
   const record = new ScheduledNotificationRepository(db.database);
   const facility = new RecordingNotificationFacility(() => NOW);
   const service = new LocalNotificationService(facility);
