@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { captureTask, expectEveryButtonNamed, openApp } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
@@ -67,7 +67,11 @@ async function recordResults(page: Page): Promise<void> {
 const seenResults = (page: Page) =>
   page.evaluate(() => (window as unknown as { seenResults: string[][] }).seenResults);
 
-test('an answer overtaken by a newer search is never shown', async ({ page }) => {
+/**
+ * Two tasks that both match "pa", the search screen open with its results recorded, and "pa" typed,
+ * its answer held back by the database.
+ */
+async function searchHeldForPa(page: Page): Promise<{ field: Locator; screen: Locator }> {
   await holdSearchAnswer(page, '%pa%');
   await openApp(page, NOW);
   await captureTask(page, 'Pay rent 3pm');
@@ -75,11 +79,15 @@ test('an answer overtaken by a newer search is never shown', async ({ page }) =>
   const field = await openSearch(page);
   await recordResults(page);
   const screen = page.getByTestId('search-screen');
-
   await field.fill('pa');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { searchHeld?: boolean }).searchHeld))
     .toBe(true);
+  return { field, screen };
+}
+
+test('an answer overtaken by a newer search is never shown', async ({ page }) => {
+  const { field, screen } = await searchHeldForPa(page);
   await field.press('y');
   await page.evaluate(() => (window as unknown as { releaseSearch: () => void }).releaseSearch());
 
@@ -88,18 +96,7 @@ test('an answer overtaken by a newer search is never shown', async ({ page }) =>
 });
 
 test('a search cleared while its answer is on the way shows "Type to search"', async ({ page }) => {
-  await holdSearchAnswer(page, '%pa%');
-  await openApp(page, NOW);
-  await captureTask(page, 'Pay rent 3pm');
-  await captureTask(page, 'Paint fence tomorrow 9am');
-  const field = await openSearch(page);
-  await recordResults(page);
-  const screen = page.getByTestId('search-screen');
-
-  await field.fill('pa');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { searchHeld?: boolean }).searchHeld))
-    .toBe(true);
+  const { field, screen } = await searchHeldForPa(page);
   await field.fill('');
   await expect(screen.getByTestId('search-empty')).toHaveText('Type to search');
   await page.evaluate(() => (window as unknown as { releaseSearch: () => void }).releaseSearch());
