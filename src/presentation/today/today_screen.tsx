@@ -27,6 +27,7 @@ import { CaptureController, InAppGestureLayer } from '../capture';
 import { formatDate } from '../format';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { useLocalNow } from '../widgets/local_now';
+import { rowsWithin, useRowBudget } from '../widgets/row_budget';
 import { useScreenShown } from '../widgets/screen_shown';
 
 const todayState = liveState(todayItemsProvider);
@@ -68,11 +69,15 @@ function hasOpenOverlay(): boolean {
 
 function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateTime }) {
   const sections = groupToday(items, now);
+  const { budget, sentinel } = useRowBudget(items.length, useScreenShown());
+  let before = 0;
   return (
     <>
       {TODAY_SECTIONS.map((section) => {
         const rows = sections.get(section)!;
-        if (rows.length === 0) return null;
+        const drawn = rowsWithin(rows, before, budget);
+        before += rows.length;
+        if (drawn.length === 0) return null;
         return (
           <section key={section} className="qm-section" data-testid={`section-${section}`}>
             <h3
@@ -81,23 +86,27 @@ function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateT
             >
               {`${HEADERS[section]} (${rows.length})`}
             </h3>
-            {rows.map((item) => (
+            {drawn.map((item) => (
               <TaskTile
                 key={taskRowKey(item.task, item.due)}
                 task={item.task}
                 occurrenceDue={item.due}
                 showDate
+                now={now}
               />
             ))}
           </section>
         );
       })}
+      {sentinel}
     </>
   );
 }
 
-function Body({ now }: { now: LocalDateTime }) {
+function Body() {
   const items = useAtomValue(todayState);
+  // Read on every new state, so that sections and overdue colouring belong to the moment of drawing.
+  const now = useLocalNow();
   if (items.state === 'loading') {
     return (
       <div className="qm-centred" data-testid="today-loading">
@@ -173,7 +182,7 @@ export function TodayScreen() {
           onDoubleTap={() => void CaptureController.open('doubleTap')}
           onTripleTap={prefs.tripleTap ? () => void CaptureController.open('tripleTap') : null}
         >
-          <Body now={now} />
+          <Body />
         </InAppGestureLayer>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

@@ -10,6 +10,8 @@ import { upcomingProvider } from '../../application/upcoming';
 import type { AgendaEntry } from '../../domain/engine/agenda';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { useLocalNow } from '../widgets/local_now';
+import { rowsWithin, useRowBudget } from '../widgets/row_budget';
+import { useScreenShown } from '../widgets/screen_shown';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { dayLabel, groupByDay } from './day_groups';
 
@@ -31,35 +33,45 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function Days({ entries, today }: { entries: readonly AgendaEntry[]; today: LocalDateTime }) {
+function Days({ entries, now }: { entries: readonly AgendaEntry[]; now: LocalDateTime }) {
+  const { budget, sentinel } = useRowBudget(entries.length, useScreenShown());
+  const today = now.dateOnly;
+  let before = 0;
   return (
     <>
-      {groupByDay(entries).map((group) => (
-        <section
-          key={group.day.toIso()}
-          className="qm-section"
-          data-testid={`upcoming-day-${group.day.toIso().slice(0, 10)}`}
-        >
-          <h3 className="qm-section-header" style={DAY_HEADING_STYLE} data-testid="upcoming-day-heading">
-            {dayLabel(group.day, today).toUpperCase()}
-          </h3>
-          {group.entries.map((entry) => (
-            <TaskTile
-              key={taskRowKey(entry.task, entry.due)}
-              task={entry.task}
-              occurrenceDue={entry.due}
-              showDate={false}
-            />
-          ))}
-        </section>
-      ))}
+      {groupByDay(entries).map((group) => {
+        const drawn = rowsWithin(group.entries, before, budget);
+        before += group.entries.length;
+        if (drawn.length === 0) return null;
+        return (
+          <section
+            key={group.day.toIso()}
+            className="qm-section"
+            data-testid={`upcoming-day-${group.day.toIso().slice(0, 10)}`}
+          >
+            <h3 className="qm-section-header" style={DAY_HEADING_STYLE} data-testid="upcoming-day-heading">
+              {dayLabel(group.day, today).toUpperCase()}
+            </h3>
+            {drawn.map((entry) => (
+              <TaskTile
+                key={taskRowKey(entry.task, entry.due)}
+                task={entry.task}
+                occurrenceDue={entry.due}
+                showDate={false}
+                now={now}
+              />
+            ))}
+          </section>
+        );
+      })}
+      {sentinel}
     </>
   );
 }
 
 function Body() {
   const state = useAtomValue(upcomingState);
-  const today = useLocalNow().dateOnly;
+  const now = useLocalNow();
   switch (state.state) {
     case 'loading':
       return (
@@ -81,7 +93,7 @@ function Body() {
           </div>
         );
       }
-      return <Days entries={state.data} today={today} />;
+      return <Days entries={state.data} now={now} />;
   }
 }
 

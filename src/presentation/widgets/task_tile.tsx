@@ -14,7 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alarmOutline, checkmark, ellipseOutline } from 'ionicons/icons';
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Task } from '../../domain/entities/task';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { completeWithPrompt, pickSnooze, snoozeTask } from '../today/task_actions';
@@ -30,6 +30,12 @@ export interface TaskTileProps {
   readonly occurrenceDue?: LocalDateTime | null;
   /** False where rows are already grouped by day: the subtitle then shows the time only. */
   readonly showDate: boolean;
+  /**
+   * The moment the list was drawn for, given by lists that draw their rows in batches: a row then
+   * draws again only when its task, its due or this minute changes. Without it the row reads the
+   * clock itself each time its list draws.
+   */
+  readonly now?: LocalDateTime;
 }
 
 function SwipeBackground({ icon, label }: { icon: string; label: string }): ReactNode {
@@ -41,11 +47,25 @@ function SwipeBackground({ icon, label }: { icon: string; label: string }): Reac
   );
 }
 
-export function TaskTile({ task, occurrenceDue = null, showDate }: TaskTileProps) {
+function sameRow(a: TaskTileProps, b: TaskTileProps): boolean {
+  if (a.now === undefined || b.now === undefined || !a.now.equals(b.now)) return false;
+  const dueA = a.occurrenceDue ?? null;
+  const dueB = b.occurrenceDue ?? null;
+  const sameDue = dueA === null || dueB === null ? dueA === dueB : dueA.equals(dueB);
+  return a.task === b.task && sameDue && a.showDate === b.showDate;
+}
+
+export const TaskTile = memo(function TaskTile({
+  task,
+  occurrenceDue = null,
+  showDate,
+  now: givenNow,
+}: TaskTileProps) {
   const view = useTaskActionView();
   const dialogs = useTaskDialogs();
   const router = useIonRouter();
-  const now = useLocalNow();
+  const ownNow = useLocalNow();
+  const now = givenNow ?? ownNow;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const busy = useRef(false);
 
@@ -156,4 +176,4 @@ export function TaskTile({ task, occurrenceDue = null, showDate }: TaskTileProps
       )}
     </IonItemSliding>
   );
-}
+}, sameRow);

@@ -40,3 +40,19 @@ test('groups the next days under TODAY, TOMORROW and plain date headings, rows s
   await expectEveryButtonNamed(upcoming);
   await page.screenshot({ path: 'artifacts/upcoming.png' });
 });
+
+test('an agenda longer than one batch of rows is drawn to its last day, whose rows open their task', async ({
+  page,
+}) => {
+  await openApp(page, NOW);
+  // Two daily tasks, one of them past for today, give 59 rows: more than the screen draws at first.
+  await captureTask(page, 'Meds daily 8pm');
+  await captureTask(page, 'Stretch daily 7am');
+  await page.getByTestId('tab-upcoming').click();
+  const upcoming = page.getByTestId('upcoming-screen');
+  await expect(upcoming.getByTestId('tile-title')).toHaveCount(59);
+  const lastDay = upcoming.getByTestId('upcoming-day-2027-01-14');
+  await expect(lastDay.getByTestId('tile-title')).toHaveText(['Stretch', 'Meds']);
+  await lastDay.getByTestId('tile-title').last().click();
+  await expect(page.getByTestId('editor-screen').last()).toBeVisible();
+});
