@@ -103,9 +103,6 @@ async function main(): Promise<void> {
       for (let run = 0; run <= RUNS; run++) {
         const page = await context.newPage();
         await page.addInitScript(MARK_FIRST_PAINT);
-        page.on('request', (request) => {
-          if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
-        });
         await page.goto(`${base}/`);
         const marks = await page.waitForFunction(
           () => {
@@ -116,6 +113,17 @@ async function main(): Promise<void> {
           { timeout: 300_000, polling: 50 },
         );
         const { root, paint } = (await marks.jsonValue()) as Marks;
+        // The initial JavaScript is what was asked for before the first paint; views whose code loads
+        // once Today is up do not count.
+        const early = await page.evaluate(
+          (until) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+              .map((e) => new URL(e.name).pathname),
+          paint,
+        );
+        for (const path of early) scripts.add(path);
         // The first run warms the browser's caches of the build; it is not counted.
         if (run > 0) {
           roots.push(root);

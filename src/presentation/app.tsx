@@ -14,16 +14,23 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { applyTheme, LarchwoodBrand } from './brand';
-import { CaptureHost } from './capture';
-import { TaskEditorScreen } from './editor/task_editor_screen';
+import { CaptureHost } from './capture/capture_host';
+import { deferredEditor, deferredListTasks, deferredSearch } from './deferred_views';
 import { HomeShell } from './home_shell';
-import { ListTasksScreen } from './lists/list_tasks_screen';
 import { NotFound } from './not_found';
-import { SearchScreen } from './search/search_screen';
 import { TaskActionsHost } from './today/task_prompts';
+import { DeferredSlot, type Deferred } from './widgets/deferred';
 
 // Material look everywhere; the web view's own scrolling already keeps inputs above the keyboard.
 setupIonicReact({ mode: 'md', scrollAssist: false, scrollPadding: false });
+
+function DeferredPage({ view }: { view: Deferred<object> }) {
+  return (
+    <DeferredSlot>
+      <view.View />
+    </DeferredSlot>
+  );
+}
 
 export function QuillmothApp() {
   useLayoutEffect(() => {
@@ -40,9 +47,9 @@ export function QuillmothApp() {
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<HomeShell />} />
-            <Route path="/task/:id" element={<TaskEditorScreen />} />
-            <Route path="/list/:id" element={<ListTasksScreen />} />
-            <Route path="/search" element={<SearchScreen />} />
+            <Route path="/task/:id" element={<DeferredPage view={deferredEditor} />} />
+            <Route path="/list/:id" element={<DeferredPage view={deferredListTasks} />} />
+            <Route path="/search" element={<DeferredPage view={deferredSearch} />} />
             <Route path="*" element={<NotFound />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -16,10 +16,10 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { ListsScreen } from './lists/lists_screen';
-import { SettingsScreen } from './settings/settings_screen';
 import { TodayScreen } from './today/today_screen';
 import { UpcomingScreen } from './upcoming/upcoming_screen';
+import { deferredLists, deferredSettings, useDeferredViewsReleased } from './deferred_views';
+import { DeferredSlot } from './widgets/deferred';
 import { ScreenShownContext } from './widgets/screen_shown';
 
 interface Destination {
@@ -28,6 +28,8 @@ interface Destination {
   readonly icon: string;
   readonly selectedIcon: string;
   readonly Screen: ComponentType;
+  /** Built once the first screen has drawn, or when chosen before that. */
+  readonly deferred?: boolean;
 }
 
 const DESTINATIONS: readonly Destination[] = [
@@ -39,13 +41,21 @@ const DESTINATIONS: readonly Destination[] = [
     selectedIcon: calendar,
     Screen: UpcomingScreen,
   },
-  { key: 'lists', label: 'Lists', icon: listOutline, selectedIcon: list, Screen: ListsScreen },
+  {
+    key: 'lists',
+    label: 'Lists',
+    icon: listOutline,
+    selectedIcon: list,
+    Screen: deferredLists.View,
+    deferred: true,
+  },
   {
     key: 'settings',
     label: 'Settings',
     icon: settingsOutline,
     selectedIcon: settings,
-    Screen: SettingsScreen,
+    Screen: deferredSettings.View,
+    deferred: true,
   },
 ];
 
@@ -60,12 +70,15 @@ export function HomeShell() {
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
+  const released = useDeferredViewsReleased();
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   return (
     <IonPage data-testid="home-shell">
       <div className="qm-shell-body">
-        {DESTINATIONS.map(({ key, Screen }, index) => {
+        {DESTINATIONS.map(({ key, Screen, deferred }, index) => {
           const visible = index === selected;
+          const built = !deferred || released || chosen.has(index);
           return (
             <section
               key={key}
@@ -76,7 +89,11 @@ export function HomeShell() {
             >
               <StackContext.Provider value={NOT_IN_OUTLET}>
                 <ScreenShownContext.Provider value={visible && onTop}>
-                  <Screen />
+                  {built && (
+                    <DeferredSlot>
+                      <Screen />
+                    </DeferredSlot>
+                  )}
                 </ScreenShownContext.Provider>
               </StackContext.Provider>
             </section>
@@ -95,7 +112,9 @@ export function HomeShell() {
               className={isSelected ? 'qm-nav-item qm-nav-item-selected' : 'qm-nav-item'}
               data-testid={`tab-${key}`}
               onClick={() => {
-                if (!isSelected) setSelected(index);
+                if (isSelected) return;
+                setSelected(index);
+                setChosen((before) => new Set(before).add(index));
               }}
             >
               <span className="qm-nav-indicator">

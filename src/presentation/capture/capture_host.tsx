@@ -1,7 +1,8 @@
 import { IonModal, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CaptureController, type CaptureRequest } from './capture_controller';
-import { QuickCaptureSheet } from './quick_capture_sheet';
+import { deferredCaptureSheet } from '../deferred_views';
+import { DeferredSlot } from '../widgets/deferred';
 
 interface Showing extends CaptureRequest {
   /** A new sheet, with fresh state, for every opening. */
@@ -69,14 +70,16 @@ export function CaptureHost() {
       }}
     >
       {showing !== null && (
-        <QuickCaptureSheet
-          key={showing.serial}
-          pickDateFirst={showing.pickDateFirst}
-          listId={showing.listId}
-          presented={presented}
-          onClose={close}
-          notify={notify}
-        />
+        <DeferredSlot>
+          <deferredCaptureSheet.View
+            key={showing.serial}
+            pickDateFirst={showing.pickDateFirst}
+            listId={showing.listId}
+            presented={presented}
+            onClose={close}
+            notify={notify}
+          />
+        </DeferredSlot>
       )}
     </IonModal>
   );

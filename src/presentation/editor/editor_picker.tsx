@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../widgets/ionic_fields';
 import { useRef } from 'react';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 

@@ -3,7 +3,8 @@
  * of a list, and the confirmation before a list is deleted. A screen renders the host of its
  * `useDialogView` once and hands the view to these functions.
  */
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonInput } from '../widgets/ionic_fields';
 import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 export interface DialogView {

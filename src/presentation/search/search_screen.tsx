@@ -6,11 +6,9 @@
 import {
   IonBackButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -20,6 +18,7 @@ import {
   useIonViewDidEnter,
   useIonViewDidLeave,
 } from '@ionic/react';
+import { IonChip, IonInput } from '../widgets/ionic_fields';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonItem,
@@ -11,10 +10,10 @@ import {
   IonModal,
   IonNote,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonDatetime, IonToggle } from '../widgets/ionic_fields';
 import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Prefs } from '../../data/prefs/prefs';

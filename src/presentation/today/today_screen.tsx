@@ -23,7 +23,9 @@ import { todayItemsProvider } from '../../application/today';
 import { groupToday, TODAY_SECTIONS, type TodayItem, type TodaySection } from '../../domain/engine/agenda';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { ProductMark, ProductName } from '../brand';
-import { CaptureController, InAppGestureLayer } from '../capture';
+import { CaptureController } from '../capture/capture_controller';
+import { InAppGestureLayer } from '../capture/in_app_gesture_layer';
+import { releaseDeferredViews } from '../deferred_views';
 import { formatDate } from '../format';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { useLocalNow } from '../widgets/local_now';
@@ -107,6 +109,10 @@ function Body() {
   const items = useAtomValue(todayState);
   // Read on every new state, so that sections and overdue colouring belong to the moment of drawing.
   const now = useLocalNow();
+  const settled = items.state !== 'loading';
+  useEffect(() => {
+    if (settled) releaseDeferredViews();
+  }, [settled]);
   if (items.state === 'loading') {
     return (
       <div className="qm-centred" data-testid="today-loading">

@@ -5,6 +5,7 @@
  * to the end of what is drawn. A screen that is not shown draws only its first batch.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from './when_idle';
 
 export const FIRST_ROWS = 40;
 export const MORE_ROWS = 40;
@@ -14,18 +15,6 @@ export function rowsWithin<T>(rows: readonly T[], before: number, budget: number
   const room = budget - before;
   if (room <= 0) return [];
   return room >= rows.length ? rows : rows.slice(0, room);
-}
-
-type Cancel = () => void;
-
-/** The next idle moment, or a short timer where the browser has no idle callbacks (older web views). */
-function whenIdle(run: () => void): Cancel {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: 300 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(run, 30);
-  return () => window.clearTimeout(handle);
 }
 
 export interface RowBudget {
