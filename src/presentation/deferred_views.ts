@@ -1,9 +1,9 @@
 /**
- * The views whose code loads after the first Today paint: the pushed pages, the Lists and Settings tabs
- * and the capture sheet's contents. Their code starts loading once Today has drawn its first state, one view
- * after the other in idle time; a view drawn before that loads on the spot.
+ * The views whose code is not in the first load: the pushed pages, the Lists and Settings tabs and the
+ * capture sheet's contents. Their code starts loading once Today has drawn its first state, one view
+ * after the other in idle time; a view drawn before that (the shell builds its four tabs at once) loads
+ * on the spot.
  */
-import { useSyncExternalStore } from 'react';
 import type { QuickCaptureSheetProps } from './capture/quick_capture_sheet';
 import { deferred, preloadAll } from './widgets/deferred';
 import { whenIdle } from './widgets/when_idle';
@@ -34,22 +34,10 @@ const IN_ORDER = [
 ];
 
 let released = false;
-const listeners = new Set<() => void>();
 
 /** Called once the first screen has drawn its data (or its failure); later calls do nothing. */
 export function releaseDeferredViews(): void {
   if (released) return;
   released = true;
-  for (const listener of [...listeners]) listener();
   whenIdle(() => void preloadAll(IN_ORDER));
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Whether views that wait for the first screen may be built now. */
-export function useDeferredViewsReleased(): boolean {
-  return useSyncExternalStore(subscribe, () => released);
 }

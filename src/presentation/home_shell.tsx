@@ -18,7 +18,7 @@ import {
 import { useState, type ComponentType } from 'react';
 import { TodayScreen } from './today/today_screen';
 import { UpcomingScreen } from './upcoming/upcoming_screen';
-import { deferredLists, deferredSettings, useDeferredViewsReleased } from './deferred_views';
+import { deferredLists, deferredSettings } from './deferred_views';
 import { DeferredSlot } from './widgets/deferred';
 import { ScreenShownContext } from './widgets/screen_shown';
 
@@ -27,9 +27,8 @@ interface Destination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+  /** Lists and Settings bring their code in a chunk of their own; they are built at once all the same. */
   readonly Screen: ComponentType;
-  /** Built once the first screen has drawn, or when chosen before that. */
-  readonly deferred?: boolean;
 }
 
 const DESTINATIONS: readonly Destination[] = [
@@ -47,7 +46,6 @@ const DESTINATIONS: readonly Destination[] = [
     icon: listOutline,
     selectedIcon: list,
     Screen: deferredLists.View,
-    deferred: true,
   },
   {
     key: 'settings',
@@ -55,7 +53,6 @@ const DESTINATIONS: readonly Destination[] = [
     icon: settingsOutline,
     selectedIcon: settings,
     Screen: deferredSettings.View,
-    deferred: true,
   },
 ];
 
@@ -70,15 +67,12 @@ export function HomeShell() {
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
-  const released = useDeferredViewsReleased();
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   return (
     <IonPage data-testid="home-shell">
       <div className="qm-shell-body">
-        {DESTINATIONS.map(({ key, Screen, deferred }, index) => {
+        {DESTINATIONS.map(({ key, Screen }, index) => {
           const visible = index === selected;
-          const built = !deferred || released || chosen.has(index);
           return (
             <section
               key={key}
@@ -89,11 +83,9 @@ export function HomeShell() {
             >
               <StackContext.Provider value={NOT_IN_OUTLET}>
                 <ScreenShownContext.Provider value={visible && onTop}>
-                  {built && (
-                    <DeferredSlot>
-                      <Screen />
-                    </DeferredSlot>
-                  )}
+                  <DeferredSlot>
+                    <Screen />
+                  </DeferredSlot>
                 </ScreenShownContext.Provider>
               </StackContext.Provider>
             </section>
@@ -114,7 +106,6 @@ export function HomeShell() {
               onClick={() => {
                 if (isSelected) return;
                 setSelected(index);
-                setChosen((before) => new Set(before).add(index));
               }}
             >
               <span className="qm-nav-indicator">
