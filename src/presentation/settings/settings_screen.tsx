@@ -150,20 +150,29 @@ export function SettingsScreen() {
     [presentToast],
   );
 
+  // The screen shows a change at once but stores it a moment later; while that runs the screen says
+  // it is busy, so that assistive technology (and anyone about to close the app) can tell.
+  const [saving, setSaving] = useState(0);
+
   const save = useCallback(
     async (next: Prefs) => {
+      setSaving((n) => n + 1);
       try {
-        await store.get(prefsControllerProvider).set(next);
-      } catch (error) {
-        // The controller has gone back to the stored value; say why the switch moved back.
-        if (mounted.current) notify(`Could not save: ${describe(error)}`);
-        return;
-      }
-      try {
-        // Read after the change: this is the scheduler rebuilt with the new preferences.
-        await store.get(reminderSchedulerProvider).refresh();
-      } catch {
-        // The preference is stored; the next pass (start-up or any change) catches the notifications up.
+        try {
+          await store.get(prefsControllerProvider).set(next);
+        } catch (error) {
+          // The controller has gone back to the stored value; say why the switch moved back.
+          if (mounted.current) notify(`Could not save: ${describe(error)}`);
+          return;
+        }
+        try {
+          // Read after the change: this is the scheduler rebuilt with the new preferences.
+          await store.get(reminderSchedulerProvider).refresh();
+        } catch {
+          // The preference is stored; the next pass (start-up or any change) catches the notifications up.
+        }
+      } finally {
+        if (mounted.current) setSaving((n) => n - 1);
       }
     },
     [store, notify],
@@ -200,7 +209,7 @@ export function SettingsScreen() {
   );
 
   return (
-    <div className="qm-screen" data-testid="settings-screen">
+    <div className="qm-screen" data-testid="settings-screen" aria-busy={saving > 0}>
       <IonHeader className="qm-app-bar">
         <IonToolbar>
           <IonTitle>Settings</IonTitle>

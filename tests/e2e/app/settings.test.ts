@@ -113,6 +113,8 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
   await pickTime(page, '05', '00');
   await expect(screen.getByTestId('pref-evening-hour-value')).toHaveText('05:00');
 
+  // The row shows the hour at once and stores it a moment later.
+  await expect(screen).toHaveAttribute('aria-busy', 'false');
   await page.reload();
   await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('tab-settings').click();
@@ -145,6 +147,7 @@ test('a switch saves all five preferences, and a new all-day hour moves the pend
   expect(await isOn(tripleTap)).toBe(true);
   await tripleTap.click();
   await expect.poll(() => isOn(tripleTap)).toBe(false);
+  await expect(screen).toHaveAttribute('aria-busy', 'false');
 
   await page.reload();
   await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
