@@ -82,6 +82,7 @@ import {
   untilBounds,
   withDue,
   withoutDue,
+  type DateBounds,
   type EditorForm,
 } from './editor_form';
 import { EditorPicker, type PickerRequest } from './editor_picker';
@@ -224,17 +225,15 @@ export function TaskEditorScreen() {
       });
     });
 
+  const askDate = (bounds: DateBounds): Promise<LocalDateTime | null> =>
+    ask({ presentation: 'date', value: bounds.initial, min: bounds.first, max: bounds.last });
+
   const pickDue = async () => {
     if (form === null) return;
     const now = localNow();
     const base = dueBase(form.dueAt, now);
     const bounds = dueBounds(base, now);
-    const date = await ask({
-      presentation: 'date',
-      value: bounds.initial,
-      min: bounds.first,
-      max: bounds.last,
-    });
+    const date = await askDate(bounds);
     if (date === null || !shown.current) return;
     let { hour, minute } = base;
     if (!form.allDay) {
@@ -247,13 +246,7 @@ export function TaskEditorScreen() {
 
   const pickUntil = async () => {
     if (form === null) return;
-    const bounds = untilBounds(form.dueAt, localNow());
-    const date = await ask({
-      presentation: 'date',
-      value: bounds.initial,
-      min: bounds.first,
-      max: bounds.last,
-    });
+    const date = await askDate(untilBounds(form.dueAt, localNow()));
     if (date === null || !shown.current) return;
     update((f) => ({ ...f, until: date.dateOnly }));
   };
