@@ -8,7 +8,7 @@ import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { CompletionPolicy } from '../domain/engine/completion_policy';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
-import { FakeNotificationService } from '../platform/notifications/fake_notification_service';
+import { FakeNotificationService } from './ports/fake_notification_service';
 import {
   clockProvider,
   completeTaskProvider,

@@ -5,9 +5,10 @@
  * event that rebuilds services, and only those that read `prefsProvider` (directly or through the
  * engine and the scheduler). Everything else is built once.
  *
- * Four values can only be made asynchronously at start-up (the database, the notification service,
- * the device zone, the loaded preferences); `createServiceGraph` installs them into a new store before
- * anything reads them.
+ * The platform's adapters and what start-up loads (the database, the notification service, the export
+ * sharer, the device zone, the loaded preferences, and for tests a clock) are installed by
+ * `createServiceGraph` into a new store before anything reads them; each has a default or a clear
+ * failure when it was left out.
  */
 import { atom, createStore, type Atom } from 'jotai/vanilla';
 import { atomWithObservable, unwrap } from 'jotai/utils';
@@ -23,11 +24,10 @@ import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { SnoozePolicy } from '../domain/engine/snooze_policy';
 import { QuickParser } from '../domain/parse/quick_parser';
 import { zoneResolver } from '../domain/time/zone_resolver';
-import { FakeNotificationService } from '../platform/notifications/fake_notification_service';
-import type { NotificationService } from '../platform/notifications/notification_service';
-import type { ExportSharer } from '../platform/share/export_sharer';
-import { WebExportSharer } from '../platform/share/web_export_sharer';
+import { FakeNotificationService } from './ports/fake_notification_service';
+import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
+import type { ExportSharer } from './ports/export_sharer';
 import { ExportService } from './export_service';
 import { ReminderScheduler } from './reminder_scheduler';
 import {
@@ -40,6 +40,7 @@ import {
 } from './task_use_cases';
 
 export const DATABASE_NOT_INSTALLED = 'databaseProvider must be overridden';
+export const EXPORT_SHARER_NOT_INSTALLED = 'exportSharerProvider must be installed';
 export const GRAPH_NOT_BUILT = 'The service graph is made by createServiceGraph';
 export const DEFAULT_DEVICE_ZONE = 'UTC';
 export const DEVICE_ID = 'local';
@@ -110,6 +111,7 @@ interface Slot<T> {
 
 const installedDatabase = atom<Slot<QuillmothDatabase> | null>(null);
 const installedNotificationService = atom<Slot<NotificationService> | null>(null);
+const installedExportSharer = atom<Slot<ExportSharer> | null>(null);
 const installedDeviceZone = atom<Slot<string> | null>(null);
 const installedInitialPrefs = atom<Slot<Prefs> | null>(null);
 const installedClock = atom<Slot<Clock> | null>(null);
@@ -186,11 +188,12 @@ export const taskRepositoryProvider = atom<TaskRepository>((get) => {
   );
 });
 
-/**
- * How export files leave the app: the browser's share sheet or a download, unless a native start-up
- * installs the platform's own with `store.set`.
- */
-export const exportSharerProvider = atom<ExportSharer>(new WebExportSharer());
+/** How export files leave the app: the platform's share sheet (or a download), installed at start-up. */
+export const exportSharerProvider = atom<ExportSharer>((get) => {
+  const slot = get(installedExportSharer);
+  if (slot === null) throw new Error(EXPORT_SHARER_NOT_INSTALLED);
+  return slot.value;
+});
 
 export const exportServiceProvider = atom<ExportService>(
   (get) => new ExportService(get(taskRepositoryProvider), get(clockProvider)),
@@ -294,6 +297,7 @@ export const listTasksProvider = familyOf((listId: string): LiveAtom<Task[]> =>
 export interface InstalledValues {
   readonly database?: QuillmothDatabase;
   readonly notificationService?: NotificationService;
+  readonly exportSharer?: ExportSharer;
   readonly deviceZone?: string;
   readonly initialPrefs?: Prefs;
   /** For tests and benchmarks that fix time; the system clock otherwise. */
@@ -307,6 +311,8 @@ export function createServiceGraph(installed: InstalledValues = {}): ServiceGrap
   if (installed.notificationService !== undefined) {
     store.set(installedNotificationService, { value: installed.notificationService });
   }
+  if (installed.exportSharer !== undefined)
+    store.set(installedExportSharer, { value: installed.exportSharer });
   if (installed.deviceZone !== undefined) store.set(installedDeviceZone, { value: installed.deviceZone });
   if (installed.initialPrefs !== undefined)
     store.set(installedInitialPrefs, { value: installed.initialPrefs });

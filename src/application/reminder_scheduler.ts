@@ -5,7 +5,7 @@ import type { FireTime } from '../domain/engine/fire_time';
 import { RecurrenceParseError } from '../domain/engine/recurrence';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { Instant } from '../domain/value/instant';
-import type { NotificationService } from '../platform/notifications/notification_service';
+import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
 
 /** What a pass reads about the tasks; the task repository provides it. */

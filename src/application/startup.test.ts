@@ -7,16 +7,24 @@ import { makeAlert } from '../domain/entities/alert';
 import { buildTask } from '../domain/testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
-import { FakeNotificationService } from '../platform/notifications/fake_notification_service';
+import type { ExportSharer } from './ports/export_sharer';
+import { FakeNotificationService } from './ports/fake_notification_service';
 import {
   databaseProvider,
   deviceZoneProvider,
+  exportSharerProvider,
   notificationServiceProvider,
   prefsProvider,
 } from './providers';
 import { startApp, type StartupPlatform } from './startup';
 
 const TASK_ID = '0193b7e2-0000-7000-8000-0000000000aa';
+
+const sharer: ExportSharer = {
+  temporaryDirectory: () => Promise.resolve('/tmp'),
+  writeText: (location, name, _text, mediaType) => Promise.resolve({ location, name, mediaType }),
+  share: () => Promise.resolve(),
+};
 
 describe('startApp', () => {
   let test: TestDatabase;
@@ -37,6 +45,7 @@ describe('startApp', () => {
       loadDeviceZone: () => step('zone', 'Europe/Berlin'),
       openDatabase: () => step('database', test.database),
       initNotifications: () => step('notifications', notifications),
+      loadExportSharer: () => step('sharer', sharer),
       showRoot: async (graph) => {
         scheduledWhenShown = notifications.scheduled.size;
         await step('root', graph);
@@ -72,11 +81,12 @@ describe('startApp', () => {
 
   it('runs the steps in order and shows the root view only after one scheduler pass', async () => {
     const graph = await startApp(platform());
-    expect(steps).toEqual(['toolkit', 'zone', 'database', 'notifications', 'root']);
+    expect(steps).toEqual(['toolkit', 'zone', 'database', 'notifications', 'sharer', 'root']);
     expect(scheduledWhenShown).toBe(1);
     expect(graph).not.toBeNull();
     expect(graph!.get(databaseProvider)).toBe(test.database);
     expect(graph!.get(notificationServiceProvider)).toBe(notifications);
+    expect(graph!.get(exportSharerProvider)).toBe(sharer);
     expect(graph!.get(deviceZoneProvider)).toBe('Europe/Berlin');
     expect(graph!.get(prefsProvider).eveningHour).toBe(20);
   });
@@ -86,7 +96,8 @@ describe('startApp', () => {
     ['zone', ['toolkit', 'zone']],
     ['database', ['toolkit', 'zone', 'database']],
     ['notifications', ['toolkit', 'zone', 'database', 'notifications']],
-    ['root', ['toolkit', 'zone', 'database', 'notifications', 'root']],
+    ['sharer', ['toolkit', 'zone', 'database', 'notifications', 'sharer']],
+    ['root', ['toolkit', 'zone', 'database', 'notifications', 'sharer', 'root']],
   ])('stops at a failing %s step and shows only the failure', async (failing, reached) => {
     expect(await startApp(platform(failing))).toBeNull();
     expect(steps).toEqual([...reached, 'failure']);
@@ -96,7 +107,7 @@ describe('startApp', () => {
   it('shows no view when the preferences cannot be loaded or the first pass fails', async () => {
     notifications.schedule = () => Promise.reject(new Error('The alarm service refused'));
     expect(await startApp(platform())).toBeNull();
-    expect(steps).toEqual(['toolkit', 'zone', 'database', 'notifications', 'failure']);
+    expect(steps).toEqual(['toolkit', 'zone', 'database', 'notifications', 'sharer', 'failure']);
     expect(failures).toEqual(['Quillmoth could not start: The alarm service refused']);
 
     steps = [];

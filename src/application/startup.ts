@@ -4,7 +4,8 @@
  */
 import type { QuillmothDatabase } from '../data/db/quillmoth_database';
 import { PrefsRepository } from '../data/prefs/prefs';
-import type { NotificationService } from '../platform/notifications/notification_service';
+import type { ExportSharer } from './ports/export_sharer';
+import type { NotificationService } from './ports/notification_service';
 import { createServiceGraph, reminderSchedulerProvider, type ServiceGraph } from './providers';
 
 export const STARTUP_FAILURE_PREFIX = 'Quillmoth could not start: ';
@@ -19,6 +20,8 @@ export interface StartupPlatform {
   openDatabase(): Promise<QuillmothDatabase>;
   /** The platform's notification service, initialised. */
   initNotifications(): Promise<NotificationService>;
+  /** How export files leave the app on this platform. */
+  loadExportSharer(): Promise<ExportSharer>;
   /** Shows the root view bound to the graph. */
   showRoot(graph: ServiceGraph): Promise<void>;
   /** Replaces the page with a plain message; nothing else is attempted after it. */
@@ -42,7 +45,14 @@ export async function startApp(platform: StartupPlatform): Promise<ServiceGraph 
     const database = await platform.openDatabase();
     const initialPrefs = await new PrefsRepository(database).load();
     const notificationService = await platform.initNotifications();
-    const graph = createServiceGraph({ database, notificationService, deviceZone, initialPrefs });
+    const exportSharer = await platform.loadExportSharer();
+    const graph = createServiceGraph({
+      database,
+      notificationService,
+      exportSharer,
+      deviceZone,
+      initialPrefs,
+    });
     await graph.get(reminderSchedulerProvider).refresh();
     await platform.showRoot(graph);
     return graph;

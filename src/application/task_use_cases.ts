@@ -11,7 +11,7 @@ import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { SnoozePolicy, SnoozePreset } from '../domain/engine/snooze_policy';
 import type { Instant } from '../domain/value/instant';
 import type { LocalDateTime } from '../domain/value/local_date_time';
-import type { NotificationService } from '../platform/notifications/notification_service';
+import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
 
 export const RepeatPreset = {

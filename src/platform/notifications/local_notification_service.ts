@@ -1,5 +1,5 @@
 import type { Instant } from '../../domain/value/instant';
-import type { NotificationService } from './notification_service';
+import type { NotificationService } from '../../application/ports/notification_service';
 import {
   NOTIFICATION_PRESENTATION,
   NotificationRequestError,

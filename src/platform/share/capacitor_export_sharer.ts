@@ -4,7 +4,7 @@
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { ExportSharer, WrittenFile } from './export_sharer';
+import type { ExportSharer, WrittenFile } from '../../application/ports/export_sharer';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'writeFile'>;
 export type ShareApi = Pick<SharePlugin, 'share'>;

@@ -3,7 +3,7 @@
  * file everywhere else. A page has no temporary directory, so the "directory" is an in-memory store
  * of the files written during this visit: the file exists as long as the page does.
  */
-import type { ExportSharer, WrittenFile } from './export_sharer';
+import type { ExportSharer, WrittenFile } from '../../application/ports/export_sharer';
 
 const MEMORY_DIRECTORY = 'memory:/exports';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../application/startup';
 import { Instant } from '../../domain/value/instant';
 import { RecordingNotificationFacility } from '../notifications/recording_notification_facility';
-import type { ExportSharer } from '../share/export_sharer';
+import type { ExportSharer } from '../../application/ports/export_sharer';
 import { exportSharerProvider } from '../../application/providers';
 import { nodeDatabaseStorage } from '../storage/node_sqlite';
 import { MemorySecureKeyStore } from '../storage/secure_key_store';

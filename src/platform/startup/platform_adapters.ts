@@ -9,8 +9,7 @@ import type { StartupPlatform } from '../../application/startup';
 import { LocalNotificationService } from '../notifications/local_notification_service';
 import type { NotificationFacility } from '../notifications/notification_facility';
 import { registerServiceWorker } from '../pwa/register_service_worker';
-import type { ExportSharer } from '../share/export_sharer';
-import { exportSharerProvider } from '../../application/providers';
+import type { ExportSharer } from '../../application/ports/export_sharer';
 import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { DeviceTimeZone } from '../time/device_time_zone';
@@ -71,10 +70,8 @@ export function nativeStartupPlatform(
       await service.init();
       return service;
     },
-    async showRoot(graph) {
-      graph.set(exportSharerProvider, (await loaded()).exportSharer);
-      await view.showRoot(graph);
-    },
+    loadExportSharer: async () => (await loaded()).exportSharer,
+    showRoot: (graph) => view.showRoot(graph),
     showFailure: (message) => view.showFailure(message),
   };
 }

@@ -1,12 +1,14 @@
 /**
  * The web target's start-up steps: the zone from Intl, the encrypted database in the page's worker
- * with its key sealed in IndexedDB, and notifications through the browser.
+ * with its key sealed in IndexedDB, notifications through the browser, and exports through its share
+ * sheet or a download.
  */
 import { systemClock } from '../../application/clock';
 import type { ServiceGraph } from '../../application/providers';
 import type { StartupPlatform } from '../../application/startup';
 import { LocalNotificationService } from '../notifications/local_notification_service';
 import { createWebNotificationFacility } from '../notifications/web_notification_facility';
+import { WebExportSharer } from '../share/web_export_sharer';
 import { EncryptedDatabaseOpener } from '../storage/encrypted_database_opener';
 import { WebSecureKeyStore } from '../storage/secure_key_store';
 import { webDatabaseStorage } from '../storage/web_sqlite';
@@ -33,6 +35,7 @@ export function webStartupPlatform(view: WebView): StartupPlatform {
       await service.init();
       return service;
     },
+    loadExportSharer: () => Promise.resolve(new WebExportSharer()),
     showRoot: (graph) => view.showRoot(graph),
     showFailure: (message) => view.showFailure(message),
   };

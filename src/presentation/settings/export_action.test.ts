@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../domain/value/local_date_time';
-import type { ExportSharer, WrittenFile } from '../../platform/share/export_sharer';
+import type { ExportSharer, WrittenFile } from '../../application/ports/export_sharer';
 import { exportFileName, runExport, type ExportRenderer } from './export_action';
 import { hourFromPickerValue, hourText } from './hour_text';
 

@@ -2,7 +2,7 @@
  * The settings screen's export: render, name the file by today's local date, write it to the
  * temporary directory and offer it through the share sheet. Every failure ends as one message.
  */
-import type { ExportSharer } from '../../platform/share/export_sharer';
+import type { ExportSharer } from '../../application/ports/export_sharer';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 
 export const EXPORT_SUBJECT = 'Quillmoth export';

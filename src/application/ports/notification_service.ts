@@ -1,8 +1,5 @@
 import type { Instant } from '../../domain/value/instant';
 
-export { LocalNotificationService } from './local_notification_service';
-export { FakeNotificationService, type FakeScheduledNotification } from './fake_notification_service';
-
 /**
  * The operating system's local notifications, as the rest of the app sees them:
  * ask ahead of time for a notification at an instant, withdraw it, and ask the

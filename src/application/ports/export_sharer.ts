@@ -1,7 +1,7 @@
 /**
  * How an export file leaves the app: written to the platform's temporary directory, then offered
- * through its share sheet. Each platform has its own implementation; screens reach the one in force
- * through the service graph's `exportSharerProvider`.
+ * through its share sheet. Each platform has its own implementation, installed at start-up; screens
+ * reach the one in force through the service graph's `exportSharerProvider`.
  */
 
 /** A file that has been written and can be shared. */
