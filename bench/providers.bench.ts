@@ -12,10 +12,10 @@ import {
 } from '../src/application/providers';
 import { todayItemsProvider } from '../src/application/today';
 import { upcomingProvider } from '../src/application/upcoming';
-import type { TestDatabase } from '../src/data/testing/test_database';
+import type { TestDatabase } from '../src/testing/test_database';
 import { Instant } from '../src/domain/value/instant';
 import { storeTaskMix } from './fixtures/stored_mix';
-import { taskMix, type TaskMixEntry } from './fixtures/task_mix';
+import { taskMix, type TaskMixEntry } from '../src/testing/task_mix';
 import { report, timeMedianAsync } from './stats';
 
 const NOW = Instant.parse('2024-05-15T10:00:00Z');

@@ -6,11 +6,11 @@ import { makeAlert } from '../src/domain/entities/alert';
 import { makeOccurrence } from '../src/domain/entities/occurrence';
 import type { Task } from '../src/domain/entities/task';
 import { ReminderEngine } from '../src/domain/engine/reminder_engine';
-import { buildTask } from '../src/domain/testing/task_fixtures';
+import { buildTask } from '../src/testing/task_fixtures';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { Instant } from '../src/domain/value/instant';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
-import { taskMix } from './fixtures/task_mix';
+import { taskMix } from '../src/testing/task_mix';
 import { report, timeMedian } from './stats';
 
 const engine = new ReminderEngine(zoneResolver, 9);

@@ -14,7 +14,7 @@ import { HlcClock } from '../src/data/sync/hlc_clock';
 import { Instant } from '../src/domain/value/instant';
 import { encryptionSetup } from '../src/platform/storage/encrypted_database_opener';
 import { NodeSqliteDriver, type NodeSqliteLibrary } from '../src/platform/storage/node_sqlite';
-import { taskMix } from './fixtures/task_mix';
+import { taskMix } from '../src/testing/task_mix';
 import { median, report } from './stats';
 
 const NOW = Instant.parse('2026-12-16T08:00:00Z');

@@ -10,11 +10,11 @@ import { ReminderEngine } from '../src/domain/engine/reminder_engine';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { Instant } from '../src/domain/value/instant';
 import { ScheduledNotificationRepository } from '../src/data/repositories/scheduled_notification_repository';
-import type { TestDatabase } from '../src/data/testing/test_database';
+import type { TestDatabase } from '../src/testing/test_database';
 import { LocalNotificationService } from '../src/platform/notifications/local_notification_service';
-import { RecordingNotificationFacility } from '../src/platform/notifications/recording_notification_facility';
+import { RecordingNotificationFacility } from '../src/testing/recording_notification_facility';
 import { storeTaskMix } from './fixtures/stored_mix';
-import { taskMix, type TaskMixEntry } from './fixtures/task_mix';
+import { taskMix, type TaskMixEntry } from '../src/testing/task_mix';
 import { median, report, timeMedian, timeMedianAsync } from './stats';
 
 const NOW = Instant.parse('2024-05-15T10:00:00Z');

@@ -8,7 +8,7 @@ import { Temporal } from 'temporal-polyfill';
 import { zoneResolver } from '../src/domain/time/zone_resolver';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
 import { report, timeMedian } from './stats';
-import { seededRandom } from './fixtures/seeded_random';
+import { seededRandom } from '../src/testing/seeded_random';
 
 const ZONES = [
   'America/New_York',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HlcClock } from '../data/sync/hlc_clock';
 import { TaskRepository } from '../data/repositories/task_repository';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { makeAlert } from '../domain/entities/alert';
 import { makeOccurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
-import { buildTask } from '../domain/testing/task_fixtures';
+import { buildTask } from '../testing/task_fixtures';
 import { exportIcs, exportJson } from '../domain/export/export_formats';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';

@@ -1,9 +1,9 @@
 import type { Atom } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Prefs, PrefsRepository } from '../data/prefs/prefs';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import type { Task } from '../domain/entities/task';
-import { buildTask } from '../domain/testing/task_fixtures';
+import { buildTask } from '../testing/task_fixtures';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { CompletionPolicy } from '../domain/engine/completion_policy';
 import { Instant } from '../domain/value/instant';
@@ -37,7 +37,7 @@ import {
   taskRepositoryProvider,
   type ServiceGraph,
 } from './providers';
-import { liveResult } from './live_result_test_support';
+import { liveResult } from '../testing/live_result';
 import { makeReminderDraft } from './task_use_cases';
 import { todayItemsProvider } from './today';
 import { upcomingProvider } from './upcoming';

@@ -12,7 +12,7 @@ import {
   openSchedulerHarness,
   START,
   type SchedulerHarness,
-} from './reminder_scheduler_test_support';
+} from '../testing/scheduler_fixtures';
 
 let h: SchedulerHarness;
 

@@ -14,7 +14,7 @@ import {
   START,
   ZONE,
   type SchedulerHarness,
-} from './reminder_scheduler_test_support';
+} from '../testing/scheduler_fixtures';
 import {
   CompleteTask,
   CreateReminder,

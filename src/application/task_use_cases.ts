@@ -23,9 +23,6 @@ export const RepeatPreset = {
 } as const;
 export type RepeatPreset = (typeof RepeatPreset)[keyof typeof RepeatPreset];
 
-/** Members in declaration order. */
-export const REPEAT_PRESETS: readonly RepeatPreset[] = ['none', 'daily', 'weekly', 'monthly', 'yearly'];
-
 /** The rule a repeat preset stands for at `due`; monthly and yearly ones may fall on the month's last day. */
 export function repeatRule(repeat: RepeatPreset, due: LocalDateTime, lastDayOfMonth = false): string | null {
   switch (repeat) {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskRepository } from '../data/repositories/task_repository';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { makeOccurrence } from '../domain/entities/occurrence';
 import type { Task, TaskFields } from '../domain/entities/task';
-import { buildTask } from '../domain/testing/task_fixtures';
+import { buildTask } from '../testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
 import { createServiceGraph, taskRepositoryProvider } from './providers';
-import { liveResult } from './live_result_test_support';
+import { liveResult } from '../testing/live_result';
 import { todayItemsProvider } from './today';
 import { upcomingProvider } from './upcoming';
 

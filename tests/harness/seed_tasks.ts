@@ -4,7 +4,7 @@
  * through the real repository; their done records are written in bulk, since one transaction per
  * record would take longer than the measurement it prepares.
  */
-import { taskMix } from '../../bench/fixtures/task_mix';
+import { taskMix } from '../../src/testing/task_mix';
 import { TaskRepository } from '../../src/data/repositories/task_repository';
 import { HlcClock } from '../../src/data/sync/hlc_clock';
 import { Instant } from '../../src/domain/value/instant';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { Prefs, PrefsController, PrefsRepository } from './prefs';
 
 let testDb: TestDatabase;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Instant } from '../../domain/value/instant';
-import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { ScheduledNotificationRepository } from './scheduled_notification_repository';
 
 const FIRE = Instant.parse('2026-12-16T08:00:00.000123Z');

@@ -4,13 +4,13 @@ import { CompletionResult } from '../../domain/engine/completion_policy';
 import { makeAlert } from '../../domain/entities/alert';
 import { makeOccurrence } from '../../domain/entities/occurrence';
 import type { Task, TaskFields } from '../../domain/entities/task';
-import { buildTask } from '../../domain/testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import type { QuillmothDatabase } from '../db/quillmoth_database';
 import type { NewTaskRow } from '../db/schema';
 import { HlcClock } from '../sync/hlc_clock';
-import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { searchStatement, TaskRepository } from './task_repository';
 
 const AT = Date.UTC(2026, 11, 16, 8, 0, 0, 0);

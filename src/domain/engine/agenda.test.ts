@@ -4,7 +4,7 @@ import type { Task } from '../entities/task';
 import { zoneResolver } from '../time/zone_resolver';
 import { buildAgenda, groupToday, makeTodayItem, type TodayItem } from './agenda';
 import { ReminderEngine } from './reminder_engine';
-import { ldt, makeTask } from './engine_test_support';
+import { ldt, makeTask } from '../../testing/engine_fixtures';
 
 const NOW = ldt('2024-05-15T10:00'); // a Wednesday
 const engine = new ReminderEngine(zoneResolver, 9);

@@ -5,7 +5,7 @@ import type { Task } from '../entities/task';
 import { zoneResolver } from '../time/zone_resolver';
 import { CompletionPolicy, type CompletionResult } from './completion_policy';
 import { ReminderEngine } from './reminder_engine';
-import { ldt, makeTask, utc } from './engine_test_support';
+import { ldt, makeTask, utc } from '../../testing/engine_fixtures';
 
 const engine = new ReminderEngine(zoneResolver, 9);
 const policy = new CompletionPolicy(engine, zoneResolver);

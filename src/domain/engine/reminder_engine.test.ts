@@ -5,7 +5,7 @@ import type { Task } from '../entities/task';
 import { zoneResolver } from '../time/zone_resolver';
 import { FireTime } from './fire_time';
 import { ReminderEngine } from './reminder_engine';
-import { absoluteAlert, ldt, makeTask, relativeAlert, utc } from './engine_test_support';
+import { absoluteAlert, ldt, makeTask, relativeAlert, utc } from '../../testing/engine_fixtures';
 
 const engine = new ReminderEngine(zoneResolver, 9);
 const NOW = utc('2024-05-15T10:00:00Z');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { zoneResolver } from '../time/zone_resolver';
 import { Instant } from '../value/instant';
 import { SnoozePolicy, type SnoozePreset } from './snooze_policy';
-import { ldt, utc } from './engine_test_support';
+import { ldt, utc } from '../../testing/engine_fixtures';
 
 const policy = new SnoozePolicy(zoneResolver, 19, 9);
 

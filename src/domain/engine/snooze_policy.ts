@@ -12,15 +12,6 @@ export const SnoozePreset = {
 } as const;
 export type SnoozePreset = (typeof SnoozePreset)[keyof typeof SnoozePreset];
 
-/** Members in declaration order. */
-export const SNOOZE_PRESETS: readonly SnoozePreset[] = [
-  'tenMinutes',
-  'oneHour',
-  'thisEvening',
-  'tomorrowMorning',
-  'nextWeek',
-];
-
 /** Turns a snooze preset into the instant of the next reminder. */
 export class SnoozePolicy {
   constructor(

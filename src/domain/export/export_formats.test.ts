@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeAlert, type Alert } from '../entities/alert';
 import { makeOccurrence, type Occurrence } from '../entities/occurrence';
 import type { Task, TaskFields } from '../entities/task';
-import { buildTask } from '../testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 import { exportIcs, exportJson, type ExportData, type ExportList } from './export_formats';

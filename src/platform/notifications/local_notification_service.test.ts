@@ -5,7 +5,7 @@ import { NOTIFICATION_PRESENTATION } from './notification_facility';
 import {
   RecordingNotificationFacility,
   type RecordingFacilityOptions,
-} from './recording_notification_facility';
+} from '../../testing/recording_notification_facility';
 
 const now = Instant.parse('2030-03-01T08:00:00Z');
 const clock = () => now;

@@ -16,22 +16,6 @@ export interface PendingNotificationStore {
   remove(id: number): Promise<void>;
 }
 
-export class MemoryPendingNotificationStore implements PendingNotificationStore {
-  readonly entries = new Map<number, PendingNotification>();
-
-  async all(): Promise<PendingNotification[]> {
-    return [...this.entries.values()];
-  }
-
-  async put(notification: PendingNotification): Promise<void> {
-    this.entries.set(notification.id, notification);
-  }
-
-  async remove(id: number): Promise<void> {
-    this.entries.delete(id);
-  }
-}
-
 const STORE_NAME = 'pending';
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../domain/value/instant';
 import type { DisplayPermission, NotificationDisplay } from './browser_notification_display';
 import { LocalNotificationService } from './local_notification_service';
-import { MemoryPendingNotificationStore, type PendingNotification } from './pending_notification_store';
+import { MemoryPendingNotificationStore } from '../../testing/memory_pending_notification_store';
+import type { PendingNotification } from './pending_notification_store';
 import { WebNotificationFacility } from './web_notification_facility';
 
 const start = Date.parse('2030-06-01T09:00:00Z');

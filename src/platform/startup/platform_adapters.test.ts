@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../application/startup';
 import { Instant } from '../../domain/value/instant';
-import { RecordingNotificationFacility } from '../notifications/recording_notification_facility';
+import { RecordingNotificationFacility } from '../../testing/recording_notification_facility';
 import type { ExportSharer } from '../../application/ports/export_sharer';
 import { exportSharerProvider } from '../../application/providers';
 import { nodeDatabaseStorage } from '../storage/node_sqlite';
-import { MemorySecureKeyStore } from '../storage/secure_key_store';
+import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 import {
   nativeStartupPlatform,
   platformStartup,

@@ -29,7 +29,7 @@ import {
   NO_ENCRYPTION_MESSAGE,
 } from './encrypted_database_opener';
 import { multipleCiphersLibrary, nodeDatabaseStorage } from './node_sqlite';
-import { MemorySecureKeyStore } from './secure_key_store';
+import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 
 interface EngineStatement {
   readonly reader: boolean;

@@ -13,7 +13,7 @@ import {
   type DatabaseStorage,
 } from './encrypted_database_opener';
 import { nodeDatabaseStorage, type NodeSqliteLibrary } from './node_sqlite';
-import { MemorySecureKeyStore } from './secure_key_store';
+import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 
 let dir: string;
 let path: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { presetOf, type Alert, type AlertPreset } from '../../domain/entities/alert';
-import { absoluteAlert, ldt, makeTask, relativeAlert } from '../../domain/engine/engine_test_support';
+import { absoluteAlert, ldt, makeTask, relativeAlert } from '../../testing/engine_fixtures';
 import { customAlertLabel, customAlertMinutes, withCustomOffset } from './custom_alerts';
 import {
   dueBase,

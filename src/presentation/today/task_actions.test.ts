@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OnComplete } from '../../domain/entities/on_complete';
 import type { Task } from '../../domain/entities/task';
 import { CompletionResult } from '../../domain/engine/completion_policy';
-import { ldt, makeTask, utc } from '../../domain/engine/engine_test_support';
+import { ldt, makeTask, utc } from '../../testing/engine_fixtures';
 import type { SnoozePreset } from '../../domain/engine/snooze_policy';
 import { zoneResolver } from '../../domain/time/zone_resolver';
 import type { Instant } from '../../domain/value/instant';

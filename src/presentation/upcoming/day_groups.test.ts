@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../../domain/entities/task';
-import { buildTask } from '../../domain/testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { makeAgendaEntry } from '../../domain/engine/agenda';
 import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskFields } from '../../domain/entities/task';
-import { ldt, makeTask } from '../../domain/engine/engine_test_support';
+import { ldt, makeTask } from '../../testing/engine_fixtures';
 import { taskRowKey, tileSubtitle } from './task_tile_text';
 
 const NOW = ldt('2024-05-15T14:00');

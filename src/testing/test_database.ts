@@ -6,10 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encryptionSetup } from '../../platform/storage/encrypted_database_opener';
-import { NodeSqliteDriver } from '../../platform/storage/node_sqlite';
-import { QuillmothDatabase } from '../db/quillmoth_database';
-import { SerialSqliteConnection, type SqliteConnection, type SqliteValue } from '../db/sqlite_connection';
+import { encryptionSetup } from '../platform/storage/encrypted_database_opener';
+import { NodeSqliteDriver } from '../platform/storage/node_sqlite';
+import { QuillmothDatabase } from '../data/db/quillmoth_database';
+import {
+  SerialSqliteConnection,
+  type SqliteConnection,
+  type SqliteValue,
+} from '../data/db/sqlite_connection';
 
 export interface TestDatabase {
   readonly database: QuillmothDatabase;

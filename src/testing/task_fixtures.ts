@@ -1,6 +1,6 @@
 /** Test-only: a task with every field at its plain value, so a test names only the fields it is about. */
-import { Task, type TaskFields } from '../entities/task';
-import { Instant } from '../value/instant';
+import { Task, type TaskFields } from '../domain/entities/task';
+import { Instant } from '../domain/value/instant';
 
 export const FIXTURE_CREATED_AT = Instant.parse('2024-01-01T00:00:00Z');
 

@@ -1,9 +1,9 @@
 /** Small builders shared by the engine's tests. */
-import { makeAlert, type Alert } from '../entities/alert';
-import type { Task, TaskFields } from '../entities/task';
-import { buildTask } from '../testing/task_fixtures';
-import { Instant } from '../value/instant';
-import { LocalDateTime } from '../value/local_date_time';
+import { makeAlert, type Alert } from '../domain/entities/alert';
+import type { Task, TaskFields } from '../domain/entities/task';
+import { buildTask } from './task_fixtures';
+import { Instant } from '../domain/value/instant';
+import { LocalDateTime } from '../domain/value/local_date_time';
 
 export const ldt = (text: string): LocalDateTime => LocalDateTime.parse(text);
 export const utc = (text: string): Instant => Instant.parse(text);

@@ -1,10 +1,10 @@
-import type { Instant } from '../../domain/value/instant';
+import type { Instant } from '../domain/value/instant';
 import {
   checkFutureInstant,
   checkNotificationId,
   type NotificationFacility,
   type OneShotRequest,
-} from './notification_facility';
+} from '../platform/notifications/notification_facility';
 
 export type RecordedFacilityCall =
   | { readonly op: 'initialise'; readonly smallIcon: string }

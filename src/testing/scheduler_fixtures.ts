@@ -8,15 +8,15 @@ import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { zoneResolver } from '../domain/time/zone_resolver';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
-import { buildTask } from '../domain/testing/task_fixtures';
+import { buildTask } from './task_fixtures';
 import { ScheduledNotificationRepository } from '../data/repositories/scheduled_notification_repository';
 import { TaskRepository } from '../data/repositories/task_repository';
 import { HlcClock } from '../data/sync/hlc_clock';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from './test_database';
 import { LocalNotificationService } from '../platform/notifications/local_notification_service';
-import { RecordingNotificationFacility } from '../platform/notifications/recording_notification_facility';
-import type { Clock } from './clock';
-import { ReminderScheduler, type SchedulerTaskSource } from './reminder_scheduler';
+import { RecordingNotificationFacility } from './recording_notification_facility';
+import type { Clock } from '../application/clock';
+import { ReminderScheduler, type SchedulerTaskSource } from '../application/reminder_scheduler';
 
 /** Wednesday 15 May 2024, 10:00 UTC. */
 export const START = Instant.parse('2024-05-15T10:00:00Z');
