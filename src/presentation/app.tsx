@@ -18,7 +18,7 @@ import { CaptureHost } from './capture/capture_host';
 import { deferredEditor, deferredListTasks, deferredSearch } from './deferred_views';
 import { HomeShell } from './home_shell';
 import { NotFound } from './not_found';
-import { TaskActionsHost } from './today/task_prompts';
+import { TaskActionsHost } from './task_actions/task_prompts';
 import { DeferredSlot, type Deferred } from './widgets/deferred';
 
 // Material look everywhere; the web view's own scrolling already keeps inputs above the keyboard.

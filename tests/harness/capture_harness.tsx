@@ -10,7 +10,8 @@ import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { createServiceGraph } from '../../src/application/providers';
-import { CaptureController, CaptureHost } from '../../src/presentation/capture';
+import { CaptureController } from '../../src/presentation/capture/capture_controller';
+import { CaptureHost } from '../../src/presentation/capture/capture_host';
 
 setupIonicReact({ mode: 'md', scrollAssist: false, scrollPadding: false });
 

@@ -27,7 +27,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { listsProvider, listTasksProvider, taskRepositoryProvider } from '../../application/providers';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
-import { CaptureController } from '../capture';
+import { CaptureController } from '../capture/capture_controller';
 import { useLive } from '../widgets/live';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { CentredBlock, LoadingBlock, messageOf } from './centred_block';

@@ -16,7 +16,7 @@ import {
 import { IonDatetime, IonToggle } from '../widgets/ionic_fields';
 import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
-import type { Prefs } from '../../data/prefs/prefs';
+import type { ExtractAtomValue } from 'jotai/vanilla';
 import { zoneResolver } from '../../domain/time/zone_resolver';
 import {
   clockProvider,
@@ -30,6 +30,8 @@ import {
 import { ProductMark } from '../brand';
 import { runExport } from './export_action';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
+
+type Prefs = ExtractAtomValue<typeof prefsProvider>;
 
 const HEADING_STYLE = {
   color: 'var(--ion-color-primary)',

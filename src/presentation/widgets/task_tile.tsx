@@ -17,8 +17,8 @@ import { alarmOutline, checkmark, ellipseOutline } from 'ionicons/icons';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Task } from '../../domain/entities/task';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
-import { completeWithPrompt, pickSnooze, snoozeTask } from '../today/task_actions';
-import { useTaskActionView, useTaskDialogs } from '../today/task_prompts';
+import { completeWithPrompt, pickSnooze, snoozeTask } from '../task_actions/task_actions';
+import { useTaskActionView, useTaskDialogs } from '../task_actions/task_prompts';
 import { useLocalNow } from './local_now';
 import { taskRowKey, tileSubtitle } from './task_tile_text';
 
