@@ -69,8 +69,8 @@ export function makeReminderDraft(fields: Partial<ReminderDraft> = {}): Reminder
 
 export const MISSING_TITLE = 'A reminder needs a title';
 
-/** The task repository's writes and the one read the use cases need. */
-export interface TaskWrites {
+/** The task repository as the use cases see it: its writes and the one read they need. */
+export interface TaskStore {
   create(task: Task, alerts: readonly Alert[]): Promise<void>;
   saveEdit(task: Task, alerts: readonly Alert[]): Promise<void>;
   occurrences(taskId: string): Promise<readonly Occurrence[]>;
@@ -91,7 +91,7 @@ export class CreateReminder {
   permissionAsked = false;
 
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'create'>,
+    private readonly _tasks: Pick<TaskStore, 'create'>,
     private readonly _scheduler: SchedulerPass,
     private readonly _notifications: NotificationService,
     private readonly _clock: Clock = systemClock,
@@ -135,7 +135,7 @@ export class CreateReminder {
 /** Replaces a task's stored fields and its whole alert list. */
 export class SaveTaskEdit {
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'saveEdit'>,
+    private readonly _tasks: Pick<TaskStore, 'saveEdit'>,
     private readonly _scheduler: SchedulerPass,
     private readonly _notifications: NotificationService,
   ) {}
@@ -155,7 +155,7 @@ export class SaveTaskEdit {
 /** Completes a task's current occurrence, or the task, as the completion policy decides. */
 export class CompleteTask {
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'occurrences' | 'applyCompletion'>,
+    private readonly _tasks: Pick<TaskStore, 'occurrences' | 'applyCompletion'>,
     private readonly _scheduler: SchedulerPass,
     private readonly _deviceZone: string,
     private readonly _policy: CompletionPolicy,
@@ -190,7 +190,7 @@ export class CompleteTask {
 /** Postpones the reminder of a task's current occurrence. */
 export class SnoozeTask {
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'occurrences' | 'saveOccurrence'>,
+    private readonly _tasks: Pick<TaskStore, 'occurrences' | 'saveOccurrence'>,
     private readonly _scheduler: SchedulerPass,
     private readonly _deviceZone: string,
     private readonly _engine: ReminderEngine,
@@ -213,7 +213,7 @@ export class SnoozeTask {
 /** Soft-deletes a task; its notifications go with the pass. */
 export class DeleteTask {
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'delete'>,
+    private readonly _tasks: Pick<TaskStore, 'delete'>,
     private readonly _scheduler: SchedulerPass,
   ) {}
 
@@ -226,7 +226,7 @@ export class DeleteTask {
 /** Undoes a delete; the pass hands the task's notifications over again. */
 export class RestoreTask {
   constructor(
-    private readonly _tasks: Pick<TaskWrites, 'restore'>,
+    private readonly _tasks: Pick<TaskStore, 'restore'>,
     private readonly _scheduler: SchedulerPass,
   ) {}
 

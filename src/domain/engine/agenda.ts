@@ -11,7 +11,6 @@ export const TodaySection = {
 } as const;
 export type TodaySection = (typeof TodaySection)[keyof typeof TodaySection];
 
-/** Members in declaration order. */
 export const TODAY_SECTIONS: readonly TodaySection[] = ['overdue', 'today', 'upcoming', 'someday'];
 
 /** One open task on the Today view, at the due of the occurrence to show. */

@@ -38,7 +38,7 @@ export const AlertPreset = {
 } as const;
 export type AlertPreset = (typeof AlertPreset)[keyof typeof AlertPreset];
 
-/** Members in declaration order with their (months, minutes). */
+/** Each preset with its offset from the due as (months, minutes). */
 export const ALERT_PRESETS: readonly (readonly [AlertPreset, number, number])[] = [
   ['atDue', 0, 0],
   ['dayBefore', 0, -1440],

@@ -8,7 +8,7 @@ export const OnComplete = {
 } as const;
 export type OnComplete = (typeof OnComplete)[keyof typeof OnComplete];
 
-/** Members in declaration order with their stored codes. */
+/** Each choice with its stored code. */
 const CODES: readonly (readonly [OnComplete, string])[] = [
   ['ask', 'ask'],
   ['stop', 'stop'],

@@ -5,7 +5,6 @@ export const TaskStatus = {
 } as const;
 export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
 
-/** Members in declaration order. */
 export const TASK_STATUSES: readonly TaskStatus[] = ['open', 'completed', 'archived'];
 
 export const OccurrenceStatus = {

@@ -18,7 +18,7 @@ const _instantPattern =
 export class InstantFormatError extends Error {
   constructor(readonly input: string) {
     super('Not a UTC instant');
-    this.name = 'FormatException';
+    this.name = 'InstantFormatError';
   }
 }
 

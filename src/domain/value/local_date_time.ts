@@ -15,7 +15,7 @@ const _isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 export class LocalDateTimeFormatError extends Error {
   constructor(readonly input: string) {
     super('Not a local date-time');
-    this.name = 'FormatException';
+    this.name = 'LocalDateTimeFormatError';
   }
 }
 
