@@ -4,12 +4,8 @@
  * emission reads every task's occurrence records, one query per task), and the JSON and iCalendar
  * export of 5,000 stored tasks through the export service (gathering included).
  */
-import {
-  createServiceGraph,
-  exportServiceProvider,
-  liveState,
-  type LiveAtom,
-} from '../src/application/providers';
+import { createServiceGraph, exportServiceProvider } from '../src/application/providers';
+import { liveState, type LiveAtom } from '../src/application/live_values';
 import { todayItemsProvider } from '../src/application/today';
 import { upcomingProvider } from '../src/application/upcoming';
 import type { TestDatabase } from '../src/testing/test_database';

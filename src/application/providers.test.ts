@@ -22,7 +22,6 @@ import {
   initialPrefsProvider,
   listsProvider,
   listTasksProvider,
-  liveState,
   notificationServiceProvider,
   prefsControllerProvider,
   prefsProvider,
@@ -37,6 +36,7 @@ import {
   taskRepositoryProvider,
   type ServiceGraph,
 } from './providers';
+import { liveState } from './live_values';
 import { liveResult } from '../testing/live_result';
 import { makeReminderDraft } from './task_use_cases';
 import { todayItemsProvider } from './today';

@@ -10,10 +10,10 @@
  * `createServiceGraph` into a new store before anything reads them; each has a default or a clear
  * failure when it was left out.
  */
-import { atom, createStore, type Atom } from 'jotai/vanilla';
-import { atomWithObservable, unwrap } from 'jotai/utils';
+import { atom, createStore } from 'jotai/vanilla';
+import { atomWithObservable } from 'jotai/utils';
 import type { QuillmothDatabase } from '../data/db/quillmoth_database';
-import { Prefs, PrefsController, PrefsRepository } from '../data/prefs/prefs';
+import { Prefs, PrefsController, PrefsRepository, type PrefsStore } from '../data/prefs/prefs';
 import { ScheduledNotificationRepository } from '../data/repositories/scheduled_notification_repository';
 import { TaskRepository } from '../data/repositories/task_repository';
 import { HlcClock } from '../data/sync/hlc_clock';
@@ -29,6 +29,7 @@ import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
 import type { ExportSharer } from './ports/export_sharer';
 import { ExportService } from './export_service';
+import { familyOf, type LiveAtom } from './live_values';
 import { ReminderScheduler } from './reminder_scheduler';
 import {
   CompleteTask,
@@ -47,53 +48,6 @@ export const DEVICE_ID = 'local';
 export const NOTIFICATION_LIMIT = 50;
 
 export type ServiceGraph = ReturnType<typeof createStore>;
-
-/** A live value as a screen sees it: before the first result, a result, or the last failure. */
-export type LiveState<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'hasData'; readonly data: T }
-  | { readonly state: 'hasError'; readonly error: unknown };
-
-/** An atom over a live query: a pending value until the first result, then the latest one. */
-export type LiveAtom<T> = Atom<T | Promise<T>>;
-
-const LOADING: LiveState<never> = Object.freeze({ state: 'loading' });
-const NOT_YET = Symbol('not yet');
-const liveStates = new WeakMap<LiveAtom<unknown>, Atom<LiveState<unknown>>>();
-
-/**
- * The loading, data and failed states of a live value, for screens that must not suspend. One state
- * atom per live value, so every screen watching it shares the same one.
- */
-export function liveState<T>(live: LiveAtom<T>): Atom<LiveState<T>> {
-  let state = liveStates.get(live as LiveAtom<unknown>) as Atom<LiveState<T>> | undefined;
-  if (state === undefined) {
-    const settled = unwrap(live, () => NOT_YET);
-    state = atom((get): LiveState<T> => {
-      try {
-        const value = get(settled);
-        return value === NOT_YET ? LOADING : { state: 'hasData', data: value as T };
-      } catch (error) {
-        return { state: 'hasError', error };
-      }
-    });
-    liveStates.set(live as LiveAtom<unknown>, state as Atom<LiveState<unknown>>);
-  }
-  return state;
-}
-
-/** One atom per argument, made on first use and kept for the life of the process. */
-export function familyOf<A, T>(make: (argument: A) => T): (argument: A) => T {
-  const members = new Map<A, T>();
-  return (argument) => {
-    let member = members.get(argument);
-    if (member === undefined) {
-      member = make(argument);
-      members.set(argument, member);
-    }
-    return member;
-  };
-}
 
 /**
  * Completion and snoozing work on the occurrence to deal with, which never depends on the all-day
@@ -161,16 +115,14 @@ export const prefsRepositoryProvider = atom<PrefsRepository>(
  * is looked up on the first save, so a graph without a database still has preferences to read (and
  * saving them fails with the database's own message).
  */
-class GraphPrefsRepository extends PrefsRepository {
-  constructor(private readonly _resolve: () => PrefsRepository) {
-    super(null as unknown as QuillmothDatabase);
-  }
+class GraphPrefsStore implements PrefsStore {
+  constructor(private readonly _resolve: () => PrefsRepository) {}
 
-  override load(): Promise<Prefs> {
+  load(): Promise<Prefs> {
     return Promise.resolve().then(() => this._resolve().load());
   }
 
-  override save(prefs: Prefs): Promise<void> {
+  save(prefs: Prefs): Promise<void> {
     return Promise.resolve().then(() => this._resolve().save(prefs));
   }
 }
@@ -320,7 +272,7 @@ export function createServiceGraph(installed: InstalledValues = {}): ServiceGrap
 
   const controller = new PrefsController(
     store.get(initialPrefsProvider),
-    new GraphPrefsRepository(() => store.get(prefsRepositoryProvider)),
+    new GraphPrefsStore(() => store.get(prefsRepositoryProvider)),
   );
   store.set(installedPrefsController, { value: controller });
   controller.subscribe((prefs) => store.set(currentPrefs, { value: prefs }));

@@ -6,8 +6,8 @@ import type { Occurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
 import { makeTodayItem, type TodayItem } from '../domain/engine/agenda';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
-import { FIXED_REMINDER_ENGINE, taskRepositoryProvider, type LiveAtom } from './providers';
-import { mapLive } from './providers_live';
+import { FIXED_REMINDER_ENGINE, taskRepositoryProvider } from './providers';
+import { mapLive, type LiveAtom } from './live_values';
 
 export interface OccurrenceSource {
   occurrences(taskId: string): Promise<readonly Occurrence[]>;

@@ -8,8 +8,8 @@ import { buildAgenda, type AgendaEntry, type TaskWithRecords } from '../domain/e
 import { zoneResolver } from '../domain/time/zone_resolver';
 import type { LocalDateTime } from '../domain/value/local_date_time';
 import type { Clock } from './clock';
-import { clockProvider, deviceZoneProvider, taskRepositoryProvider, type LiveAtom } from './providers';
-import { mapLive } from './providers_live';
+import { clockProvider, deviceZoneProvider, taskRepositoryProvider } from './providers';
+import { mapLive, type LiveAtom } from './live_values';
 import type { OccurrenceSource } from './today';
 
 /** The device's current local date at 00:00. */

@@ -1,5 +1,6 @@
 /** Test-only: waiting on a live value of the service graph. */
-import { liveState, type LiveAtom, type ServiceGraph } from '../application/providers';
+import type { ServiceGraph } from '../application/providers';
+import { liveState, type LiveAtom } from '../application/live_values';
 
 /** Resolves with the first result of the live value that `accept` takes, keeping it mounted meanwhile. */
 export function liveResult<T>(

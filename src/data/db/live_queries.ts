@@ -4,6 +4,8 @@
  * notify, because the database only calls `notify` after COMMIT has succeeded.
  */
 
+import { newestWins, type Observer, type Subscription } from './live_source';
+
 export type Unsubscribe = () => void;
 
 /** Fan-out of "these tables changed" to whoever reads them. */
@@ -27,16 +29,6 @@ export class LiveQueryNotifier<Table extends string = string> {
   }
 }
 
-export interface Observer<T> {
-  next: (value: T) => void;
-  error: (error: unknown) => void;
-  complete: () => void;
-}
-
-export interface Subscription {
-  unsubscribe(): void;
-}
-
 /**
  * A sequence of complete query results: the first when a subscriber starts listening, then one after
  * each commit that touched a table the query reads. A failing run is reported as an error for that
@@ -53,29 +45,22 @@ export class LiveQuery<T> {
   subscribe(observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
     const target: Partial<Observer<T>> = typeof observer === 'function' ? { next: observer } : observer;
     let active = true;
-    let running = false;
-    let again = false;
-
-    const run = async (): Promise<void> => {
-      running = true;
-      do {
-        again = false;
+    const run = newestWins<void>(
+      async () => {
         try {
           const value = await this._query();
           if (active) target.next?.(value);
         } catch (error) {
           if (active) target.error?.(error);
         }
-      } while (again && active);
-      running = false;
-    };
+      },
+      () => active,
+    );
 
     const stop = this._notifier.listen(this._tables, () => {
-      if (!active) return;
-      if (running) again = true;
-      else void run();
+      if (active) run();
     });
-    void run();
+    run();
 
     return {
       unsubscribe: () => {

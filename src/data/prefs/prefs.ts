@@ -102,7 +102,13 @@ export class Prefs implements PrefsFields {
   }
 }
 
-export class PrefsRepository {
+/** Where the controller keeps the preferences; `PrefsRepository` is the database's. */
+export interface PrefsStore {
+  load(): Promise<Prefs>;
+  save(prefs: Prefs): Promise<void>;
+}
+
+export class PrefsRepository implements PrefsStore {
   constructor(private readonly _database: QuillmothDatabase) {}
 
   /** Stored values that do not parse give the defaults; nothing is rewritten here. */
@@ -149,7 +155,7 @@ export class PrefsController {
 
   constructor(
     initial: Prefs,
-    private readonly _repository: PrefsRepository,
+    private readonly _repository: PrefsStore,
   ) {
     this._value = initial;
     this._stored = initial;

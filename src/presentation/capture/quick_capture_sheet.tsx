@@ -11,11 +11,11 @@ import {
   clockProvider,
   createReminderProvider,
   deviceZoneProvider,
-  liveState,
   listsProvider,
   prefsProvider,
   quickParserProvider,
 } from '../../application/providers';
+import { liveState } from '../../application/live_values';
 import type { RepeatPreset } from '../../application/task_use_cases';
 import { formatDate, formatDue, repeatLabel } from '../format';
 import {

@@ -56,11 +56,11 @@ import {
   deleteTaskProvider,
   deviceZoneProvider,
   listsProvider,
-  liveState,
   restoreTaskProvider,
   saveTaskEditProvider,
   taskRepositoryProvider,
 } from '../../application/providers';
+import { liveState } from '../../application/live_values';
 import type { AlertPreset } from '../../domain/entities/alert';
 import { ON_COMPLETE_VALUES, type OnComplete } from '../../domain/entities/on_complete';
 import type { Task } from '../../domain/entities/task';

@@ -18,7 +18,8 @@ import {
 import { add, searchOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useEffect } from 'react';
-import { liveState, prefsProvider } from '../../application/providers';
+import { prefsProvider } from '../../application/providers';
+import { liveState } from '../../application/live_values';
 import { todayItemsProvider } from '../../application/today';
 import { groupToday, TODAY_SECTIONS, type TodayItem, type TodaySection } from '../../domain/engine/agenda';
 import type { LocalDateTime } from '../../domain/value/local_date_time';

@@ -5,7 +5,7 @@
  */
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import { liveState } from '../../application/providers';
+import { liveState } from '../../application/live_values';
 import { upcomingProvider } from '../../application/upcoming';
 import type { AgendaEntry } from '../../domain/engine/agenda';
 import type { LocalDateTime } from '../../domain/value/local_date_time';

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { mapLive, type LiveObserver } from './providers_live';
+import type { Observer } from '../data/db/live_source';
+import { mapLive } from './live_values';
 
 /** A source the test drives by hand, and a step whose runs the test finishes by hand. */
 function harness() {
-  let target: Partial<LiveObserver<number>> = {};
+  let target: Partial<Observer<number>> = {};
   let unsubscribed = false;
   const source = {
-    subscribe(observer: Partial<LiveObserver<number>>) {
+    subscribe(observer: Partial<Observer<number>>) {
       target = observer;
       return { unsubscribe: () => void (unsubscribed = true) };
     },
