@@ -9,21 +9,12 @@ import { CompiledQuery } from 'kysely';
 import { ArgumentError } from '../../domain/argument_error';
 import type { CompletionResult } from '../../domain/engine/completion_policy';
 import type { Alert } from '../../domain/entities/alert';
-import { makeOccurrence, type Occurrence } from '../../domain/entities/occurrence';
-import { OnCompleteCodec } from '../../domain/entities/on_complete';
-import { Task } from '../../domain/entities/task';
+import type { Occurrence } from '../../domain/entities/occurrence';
+import type { Task } from '../../domain/entities/task';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
-import {
-  OCCURRENCE_STATUSES,
-  TASK_STATUSES,
-  type OccurrenceStatus,
-  type TaskStatus,
-} from '../../domain/entities/task_status';
-import { Instant } from '../../domain/value/instant';
-import { LocalDateTime } from '../../domain/value/local_date_time';
 import type { LiveQuery } from '../db/live_queries';
 import type { QuillmothDatabase, QuillmothExecutor, QuillmothTransaction } from '../db/quillmoth_database';
-import type { AlertRow, NewAlertRow, NewTaskRow, OccurrenceRow, TaskRow } from '../db/schema';
+import type { TaskRow } from '../db/schema';
 import {
   alertFields,
   appendChangeRecord,
@@ -32,6 +23,15 @@ import {
   type FieldChanges,
 } from '../sync/change_record';
 import type { HlcClock } from '../sync/hlc_clock';
+import {
+  alertFromRow,
+  alertToRow,
+  listFromRow,
+  occurrenceFromRow,
+  taskFromRow,
+  taskToRow,
+  type ListSummaryRow,
+} from './task_rows';
 
 /** Run as written: the list counts are part of the statement, and it re-runs on lists and tasks. */
 export const WATCH_LISTS_SQL =
@@ -58,30 +58,6 @@ export function searchPattern(query: string): string {
 
 const MAX_SORT_ORDER_SQL = 'SELECT CAST(coalesce(max(sort_order), 0) AS REAL) AS m FROM lists';
 
-interface ListSummaryRow {
-  readonly id: string;
-  readonly name: string;
-  readonly color: string | null;
-  readonly sortOrder: number;
-  readonly openCount: number | bigint;
-}
-
-function parseTaskStatus(text: string): TaskStatus {
-  const status = TASK_STATUSES.find((s) => s === text);
-  if (status === undefined) throw new Error(`Not a task status: ${JSON.stringify(text)}`);
-  return status;
-}
-
-function parseOccurrenceStatus(text: string): OccurrenceStatus {
-  const status = OCCURRENCE_STATUSES.find((s) => s === text);
-  if (status === undefined) throw new Error(`Not an occurrence status: ${JSON.stringify(text)}`);
-  return status;
-}
-
-function instantOrNull(text: string | null): Instant | null {
-  return text === null ? null : Instant.parse(text);
-}
-
 function groupByTask<T extends { readonly taskId: string }>(items: readonly T[]): Map<string, T[]> {
   const map = new Map<string, T[]>();
   for (const item of items) {
@@ -102,58 +78,6 @@ export class TaskRepository {
     return this._database.db;
   }
 
-  // ---- row mappings ----
-
-  private static _local(text: string | null): LocalDateTime | null {
-    return text === null ? null : LocalDateTime.parse(text);
-  }
-
-  /** Exact on the status; tolerant only where a column is optional and on the completion code. */
-  private static _toTask(row: TaskRow): Task {
-    return new Task({
-      id: row.id,
-      listId: row.listId,
-      title: row.title,
-      notes: row.notes,
-      priority: Number(row.priority),
-      startAt: TaskRepository._local(row.startAt),
-      dueAt: TaskRepository._local(row.dueAt),
-      allDay: Number(row.allDay) !== 0,
-      tz: row.tz,
-      rrule: row.rrule,
-      recurUntil: TaskRepository._local(row.recurUntil),
-      status: parseTaskStatus(row.status),
-      completedAt: instantOrNull(row.completedAt),
-      onComplete: OnCompleteCodec.parse(row.onComplete),
-      createdAt: Instant.parse(row.createdAt),
-    });
-  }
-
-  private static _toAlert(row: AlertRow): Alert {
-    return Object.freeze({
-      id: row.id,
-      taskId: row.taskId ?? '',
-      offsetMinutes: row.offsetMinutes === null ? 0 : Number(row.offsetMinutes),
-      offsetMonths: row.offsetMonths === null ? 0 : Number(row.offsetMonths),
-      absoluteAt: instantOrNull(row.absoluteAt),
-      sound: row.sound,
-      style: row.style,
-    });
-  }
-
-  private static _toOccurrence(row: OccurrenceRow): Occurrence {
-    return makeOccurrence(
-      row.taskId,
-      LocalDateTime.parse(row.occursAt),
-      parseOccurrenceStatus(row.status),
-      instantOrNull(row.snoozedUntil),
-    );
-  }
-
-  private static _toList(row: ListSummaryRow): TaskList {
-    return Object.freeze({ id: row.id, name: row.name, color: row.color, openCount: Number(row.openCount) });
-  }
-
   // ---- reads ----
 
   private _openTasksQuery(db: QuillmothExecutor) {
@@ -168,13 +92,13 @@ export class TaskRepository {
       .orderBy('dueAt')
       .orderBy('createdAt')
       .execute();
-    return rows.map(TaskRepository._toTask);
+    return rows.map(taskFromRow);
   }
 
   /** Every open, not deleted task, in no particular order. */
   async openTasks(): Promise<Task[]> {
     const rows = await this._openTasksQuery(this._db).execute();
-    return rows.map(TaskRepository._toTask);
+    return rows.map(taskFromRow);
   }
 
   /** Open tasks: those with a due date-time first, by due date-time, then by creation. */
@@ -191,7 +115,7 @@ export class TaskRepository {
   watchLists(): LiveQuery<TaskList[]> {
     return this._database.watch(['lists', 'tasks'], async (db) => {
       const result = await db.executeQuery<ListSummaryRow>(CompiledQuery.raw(WATCH_LISTS_SQL));
-      return result.rows.map(TaskRepository._toList);
+      return result.rows.map(listFromRow);
     });
   }
 
@@ -202,17 +126,17 @@ export class TaskRepository {
   /** The task with that id whatever its status or deleted flag; null when no row has it. */
   async task(id: string): Promise<Task | null> {
     const row = await this._db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
-    return row === undefined ? null : TaskRepository._toTask(row);
+    return row === undefined ? null : taskFromRow(row);
   }
 
   async alerts(taskId: string): Promise<Alert[]> {
     const rows = await this._db.selectFrom('alerts').selectAll().where('taskId', '=', taskId).execute();
-    return rows.map(TaskRepository._toAlert);
+    return rows.map(alertFromRow);
   }
 
   async occurrences(taskId: string): Promise<Occurrence[]> {
     const rows = await this._db.selectFrom('occurrences').selectAll().where('taskId', '=', taskId).execute();
-    return rows.map(TaskRepository._toOccurrence);
+    return rows.map(occurrenceFromRow);
   }
 
   /** Every task not deleted, whatever its status, oldest first. */
@@ -223,18 +147,18 @@ export class TaskRepository {
       .where('deleted', '=', 0)
       .orderBy('createdAt')
       .execute();
-    return rows.map(TaskRepository._toTask);
+    return rows.map(taskFromRow);
   }
 
   /** Every alert, deleted tasks' included, grouped by task id (a missing task id under ""). */
   async allAlerts(): Promise<Map<string, Alert[]>> {
     const rows = await this._db.selectFrom('alerts').selectAll().execute();
-    return groupByTask(rows.map(TaskRepository._toAlert));
+    return groupByTask(rows.map(alertFromRow));
   }
 
   async allOccurrences(): Promise<Map<string, Occurrence[]>> {
     const rows = await this._db.selectFrom('occurrences').selectAll().execute();
-    return groupByTask(rows.map(TaskRepository._toOccurrence));
+    return groupByTask(rows.map(occurrenceFromRow));
   }
 
   /**
@@ -247,7 +171,7 @@ export class TaskRepository {
       Math.trunc(minPriority),
     ]);
     const result = await this._db.executeQuery<TaskRow>(statement);
-    return result.rows.map(TaskRepository._toTask);
+    return result.rows.map(taskFromRow);
   }
 
   // ---- writes ----
@@ -263,49 +187,15 @@ export class TaskRepository {
     return appendChangeRecord(tx, entityType, entityId, stamp, fieldChanges, this._clock.deviceId);
   }
 
-  /** Every column but deleted, in the stored forms. */
-  private static _taskCompanion(task: Task, stamp: string): NewTaskRow & { id: string } {
-    return {
-      id: task.id,
-      listId: task.listId,
-      title: task.title,
-      notes: task.notes,
-      priority: task.priority,
-      startAt: task.startAt?.toIso() ?? null,
-      dueAt: task.dueAt?.toIso() ?? null,
-      allDay: task.allDay ? 1 : 0,
-      tz: task.tz,
-      rrule: task.rrule,
-      recurUntil: task.recurUntil?.toIso() ?? null,
-      status: task.status,
-      completedAt: task.completedAt?.toUtcText() ?? null,
-      onComplete: OnCompleteCodec.encode(task.onComplete),
-      createdAt: task.createdAt.toUtcText(),
-      updatedHlc: stamp,
-    };
-  }
-
-  private static _alertCompanion(alert: Alert): NewAlertRow {
-    return {
-      id: alert.id,
-      taskId: alert.taskId,
-      offsetMinutes: alert.offsetMinutes,
-      offsetMonths: alert.offsetMonths,
-      absoluteAt: alert.absoluteAt?.toUtcText() ?? null,
-      sound: alert.sound,
-      style: alert.style,
-    };
-  }
-
   private async _insertAlerts(tx: QuillmothTransaction, alerts: readonly Alert[]): Promise<void> {
     // One statement per alert keeps the given order in the rowids and names the failing alert.
     for (const alert of alerts) {
-      await tx.insertInto('alerts').values(TaskRepository._alertCompanion(alert)).execute();
+      await tx.insertInto('alerts').values(alertToRow(alert)).execute();
     }
   }
 
   private async _updateTaskRow(tx: QuillmothTransaction, task: Task, stamp: string): Promise<void> {
-    const { id, ...columns } = TaskRepository._taskCompanion(task, stamp);
+    const { id, ...columns } = taskToRow(task, stamp);
     await tx.updateTable('tasks').set(columns).where('id', '=', id).execute();
   }
 
@@ -313,7 +203,7 @@ export class TaskRepository {
   create(task: Task, alerts: readonly Alert[]): Promise<void> {
     return this._database.write(['tasks', 'alerts', 'outbox'], async (tx) => {
       const stamp = this._clock.next();
-      await tx.insertInto('tasks').values(TaskRepository._taskCompanion(task, stamp)).execute();
+      await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
       await this._insertAlerts(tx, alerts);
       await this._queue(tx, 'task', task.id, stamp, {
         created: true,
@@ -446,7 +336,7 @@ export class TaskRepository {
       const stamp = this._clock.next();
       const rows = await tx.selectFrom('tasks').selectAll().where('listId', '=', id).execute();
       for (const row of rows) {
-        await this.update(TaskRepository._toTask(row).copyWith({ listId: INBOX_ID }), tx);
+        await this.update(taskFromRow(row).copyWith({ listId: INBOX_ID }), tx);
       }
       await tx.updateTable('lists').set({ deleted: 1, updatedHlc: stamp }).where('id', '=', id).execute();
       await this._queue(tx, 'list', id, stamp, { deleted: true });
