@@ -6,38 +6,13 @@ import type { Occurrence } from '../domain/entities/occurrence';
 import { Task } from '../domain/entities/task';
 import { INBOX_ID } from '../domain/entities/task_list';
 import type { CompletionPolicy, CompletionResult } from '../domain/engine/completion_policy';
-import { RecurrenceBuilder } from '../domain/engine/recurrence_builder';
+import { repeatRule, type RepeatPreset } from '../domain/engine/repeat_preset';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { SnoozePolicy, SnoozePreset } from '../domain/engine/snooze_policy';
 import type { Instant } from '../domain/value/instant';
 import type { LocalDateTime } from '../domain/value/local_date_time';
 import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
-
-export const RepeatPreset = {
-  none: 'none',
-  daily: 'daily',
-  weekly: 'weekly',
-  monthly: 'monthly',
-  yearly: 'yearly',
-} as const;
-export type RepeatPreset = (typeof RepeatPreset)[keyof typeof RepeatPreset];
-
-/** The rule a repeat preset stands for at `due`; monthly and yearly ones may fall on the month's last day. */
-export function repeatRule(repeat: RepeatPreset, due: LocalDateTime, lastDayOfMonth = false): string | null {
-  switch (repeat) {
-    case 'none':
-      return null;
-    case 'daily':
-      return 'FREQ=DAILY';
-    case 'weekly':
-      return RecurrenceBuilder.weekly(due);
-    case 'monthly':
-      return RecurrenceBuilder.monthly(due, lastDayOfMonth);
-    case 'yearly':
-      return RecurrenceBuilder.yearly(due, lastDayOfMonth);
-  }
-}
 
 /** What the capture sheet hands over; the use case fills every other field of the task. */
 export interface ReminderDraft {

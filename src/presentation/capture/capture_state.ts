@@ -10,12 +10,8 @@ import type { TaskList } from '../../domain/entities/task_list';
 import { RecurrenceBuilder } from '../../domain/engine/recurrence_builder';
 import type { QuickParse } from '../../domain/parse/quick_parser';
 import { LocalDateTime } from '../../domain/value/local_date_time';
-import {
-  makeReminderDraft,
-  repeatRule,
-  type ReminderDraft,
-  type RepeatPreset,
-} from '../../application/task_use_cases';
+import { makeReminderDraft, type ReminderDraft } from '../../application/task_use_cases';
+import { repeatRule, type RepeatPreset } from '../../domain/engine/repeat_preset';
 
 export type DueChoice = 'none' | 'today' | 'tomorrow' | 'nextWeek' | 'date';
 

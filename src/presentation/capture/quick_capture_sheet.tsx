@@ -16,7 +16,7 @@ import {
   quickParserProvider,
 } from '../../application/providers';
 import { liveState } from '../../application/live_values';
-import type { RepeatPreset } from '../../application/task_use_cases';
+import type { RepeatPreset } from '../../domain/engine/repeat_preset';
 import { formatDate, formatDue, repeatLabel } from '../format';
 import {
   canSave,

@@ -1,4 +1,5 @@
 import { RecurrenceBuilder } from '../../domain/engine/recurrence_builder';
+import { repeatRule } from '../../domain/engine/repeat_preset';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 
 /**
@@ -37,20 +38,7 @@ export function ruleOf(
   storedRule: string | null,
 ): string | null {
   if (due === null) return null;
-  switch (repeat) {
-    case 'none':
-      return null;
-    case 'daily':
-      return DAILY;
-    case 'weekly':
-      return RecurrenceBuilder.weekly(due);
-    case 'monthly':
-      return RecurrenceBuilder.monthly(due, lastDayOfMonth);
-    case 'yearly':
-      return RecurrenceBuilder.yearly(due, lastDayOfMonth);
-    case 'custom':
-      return storedRule;
-  }
+  return repeat === 'custom' ? storedRule : repeatRule(repeat, due, lastDayOfMonth);
 }
 
 /** The last-day switch only matters where some months lack the due's day. */
