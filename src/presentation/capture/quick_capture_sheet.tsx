@@ -43,6 +43,8 @@ import {
 import { dateOfIso, PickerDialog, timeOfIso } from './picker_dialog';
 import { useKeyboardInset } from './use_keyboard_inset';
 import './capture.css';
+import { errorText } from '../error_text';
+import { useMountedRef } from '../widgets/mounted_ref';
 
 export interface QuickCaptureSheetProps {
   /** The date picker opens as soon as the sheet is shown, and the title field does not take the focus. */
@@ -103,10 +105,6 @@ function platformTime(hour: number, minute: number): string {
   );
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type Picker = 'date' | 'time' | null;
 
 export function QuickCaptureSheet({
@@ -133,13 +131,7 @@ export function QuickCaptureSheet({
     setState(current.current);
   }, []);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Natural dates are read on each use, not watched: a change while the sheet is open is not a redraw.
   const parse = useCallback(
@@ -172,7 +164,7 @@ export function QuickCaptureSheet({
     } else {
       void input.current?.setFocus();
     }
-  }, [presented, pickDateFirst, pickDate]);
+  }, [presented, pickDateFirst, pickDate, mounted]);
 
   const onPicked = (kind: 'date' | 'time', value: string | null): void => {
     setPicker(null);
@@ -197,7 +189,7 @@ export function QuickCaptureSheet({
       await store.get(createReminderProvider).call(draftFor(s, parse(s)));
       close();
     } catch (error) {
-      tell(`Could not save: ${messageOf(error)}`);
+      tell(`Could not save: ${errorText(error)}`);
       if (mounted.current) update((x) => withSaving(x, false));
     }
   };

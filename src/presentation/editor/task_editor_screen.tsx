@@ -41,15 +41,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   clockProvider,
@@ -89,6 +81,8 @@ import { EditorPicker, type PickerRequest } from './editor_picker';
 import { needsLastDayChoice, type EditorRepeat } from './editor_repeat';
 import { showSnackBar } from './snack_bar';
 import './task_editor.css';
+import { errorText } from '../error_text';
+import { useMountedRef } from '../widgets/mounted_ref';
 
 const REPEAT_CHOICES: readonly (readonly [EditorRepeat, string])[] = [
   ['none', 'Once'],
@@ -125,22 +119,6 @@ const SAVE_FAILED = 'Could not save: ';
 const LOAD_FAILED = 'Could not load: ';
 const GONE = 'This reminder no longer exists.';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** True while the screen is shown; answers for a screen that has gone are dropped. */
-function useShown(): RefObject<boolean> {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** Chips are not buttons of their own; this gives them the keyboard and the semantics of one. */
 function activation(run: () => void) {
   return {
@@ -171,7 +149,7 @@ export function TaskEditorScreen() {
   const clock = useAtomValue(clockProvider);
   const deviceZone = useAtomValue(deviceZoneProvider);
   const router = useIonRouter();
-  const shown = useShown();
+  const shown = useMountedRef();
 
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [form, setForm] = useState<EditorForm | null>(null);
@@ -195,7 +173,7 @@ export function TaskEditorScreen() {
         setLoaded(task === null ? { state: 'missing' } : { state: 'editing', task });
         if (task !== null) setForm(formOf(task, alerts));
       } catch (error) {
-        if (current) setLoaded({ state: 'failed', message: messageOf(error) });
+        if (current) setLoaded({ state: 'failed', message: errorText(error) });
       }
     })();
     return () => {
@@ -280,7 +258,7 @@ export function TaskEditorScreen() {
       if (!shown.current) return;
       savingNow.current = false;
       setSaving(false);
-      void showSnackBar(SAVE_FAILED + messageOf(error), { duration: 3000 });
+      void showSnackBar(SAVE_FAILED + errorText(error), { duration: 3000 });
       return;
     }
     // Saving stays on: the screen is closing and must not take a second tap.

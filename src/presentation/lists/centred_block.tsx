@@ -4,10 +4,6 @@ import type { ReactNode } from 'react';
 
 const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function CentredBlock({ testId, children }: { testId: string; children: ReactNode }) {
   return (
     <div className="qm-centred" style={CENTRED_STYLE} data-testid={testId}>

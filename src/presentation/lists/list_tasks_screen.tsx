@@ -23,15 +23,17 @@ import {
 } from '@ionic/react';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { listsProvider, listTasksProvider, taskRepositoryProvider } from '../../application/providers';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import { CaptureController } from '../capture/capture_controller';
 import { useLive } from '../widgets/live';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
-import { CentredBlock, LoadingBlock, messageOf } from './centred_block';
+import { CentredBlock, LoadingBlock } from './centred_block';
 import { askListName, confirmDeleteList, useDialogView } from './list_dialogs';
+import { errorText } from '../error_text';
+import { useMountedRef } from '../widgets/mounted_ref';
 
 function Tasks({ id }: { id: string }) {
   const state = useLive(listTasksProvider(id));
@@ -40,7 +42,7 @@ function Tasks({ id }: { id: string }) {
       return <LoadingBlock testId="list-tasks-loading" />;
     case 'hasError':
       return (
-        <CentredBlock testId="list-tasks-error">{'Could not load: ' + messageOf(state.error)}</CentredBlock>
+        <CentredBlock testId="list-tasks-error">{'Could not load: ' + errorText(state.error)}</CentredBlock>
       );
     case 'hasData':
       if (state.data.length === 0) {
@@ -103,14 +105,7 @@ export function ListTasksScreen() {
   const router = useIonRouter();
   const lists = useLive(listsProvider);
   const { view, host } = useDialogView();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const found: TaskList | null =
     (lists.state === 'hasData' ? lists.data : []).find((list) => list.id === listId) ?? null;

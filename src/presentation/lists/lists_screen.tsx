@@ -22,8 +22,9 @@ import { v7 as uuidv7 } from 'uuid';
 import { listsProvider, taskRepositoryProvider } from '../../application/providers';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import { useLive } from '../widgets/live';
-import { CentredBlock, LoadingBlock, messageOf } from './centred_block';
+import { CentredBlock, LoadingBlock } from './centred_block';
 import { askListName, useDialogView } from './list_dialogs';
+import { errorText } from '../error_text';
 
 function ListRow({ list }: { list: TaskList }) {
   const router = useIonRouter();
@@ -50,7 +51,7 @@ function Body() {
       return <LoadingBlock testId="lists-loading" />;
     case 'hasError':
       return (
-        <CentredBlock testId="lists-error">{'Could not load lists: ' + messageOf(state.error)}</CentredBlock>
+        <CentredBlock testId="lists-error">{'Could not load lists: ' + errorText(state.error)}</CentredBlock>
       );
     case 'hasData':
       return (

@@ -4,6 +4,7 @@
  */
 import type { ExportSharer } from '../../application/ports/export_sharer';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
+import { errorText } from '../error_text';
 
 export const EXPORT_SUBJECT = 'Quillmoth export';
 
@@ -26,10 +27,6 @@ export function exportMediaType(ics: boolean): string {
   return ics ? 'text/calendar' : 'application/json';
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface ExportActionDeps {
   readonly renderer: ExportRenderer;
   readonly sharer: ExportSharer;
@@ -49,6 +46,6 @@ export async function runExport(ics: boolean, deps: ExportActionDeps): Promise<v
     const file = await sharer.writeText(directory, name, text, exportMediaType(ics));
     await sharer.share(file, EXPORT_SUBJECT);
   } catch (error) {
-    notify(`Could not export: ${describe(error)}`);
+    notify(`Could not export: ${errorText(error)}`);
   }
 }

@@ -30,6 +30,8 @@ import {
 import { ProductMark } from '../brand';
 import { runExport } from './export_action';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
+import { errorText } from '../error_text';
+import { useMountedRef } from '../widgets/mounted_ref';
 
 type Prefs = ExtractAtomValue<typeof prefsProvider>;
 
@@ -49,10 +51,6 @@ function SectionHeading({ children }: { children: string }) {
       </IonLabel>
     </IonItem>
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface HourPick {
@@ -136,14 +134,7 @@ export function SettingsScreen() {
   const prefs = useAtomValue(prefsProvider);
   const [presentToast] = useIonToast();
   const [hourPick, setHourPick] = useState<HourPick | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const notify = useCallback(
     (message: string) => {
@@ -164,7 +155,7 @@ export function SettingsScreen() {
           await store.get(prefsControllerProvider).set(next);
         } catch (error) {
           // The controller has gone back to the stored value; say why the switch moved back.
-          if (mounted.current) notify(`Could not save: ${describe(error)}`);
+          if (mounted.current) notify(`Could not save: ${errorText(error)}`);
           return;
         }
         try {
@@ -177,7 +168,7 @@ export function SettingsScreen() {
         if (mounted.current) setSaving((n) => n - 1);
       }
     },
-    [store, notify],
+    [store, notify, mounted],
   );
 
   const pickHour = (title: string, hour: number, onPicked: (hour: number) => void) =>

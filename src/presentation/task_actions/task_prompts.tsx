@@ -20,16 +20,7 @@ import {
 } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   clockProvider,
   completeTaskProvider,
@@ -44,6 +35,7 @@ import {
   type CompletionAnswer,
   type TaskActionView,
 } from './task_actions';
+import { useMountedRef } from '../widgets/mounted_ref';
 
 export interface TaskDialogs {
   showCompletionPrompt(taskTitle: string): Promise<CompletionAnswer | null>;
@@ -248,23 +240,11 @@ export function useTaskDialogs(): TaskDialogs {
   return useContext(DialogsContext);
 }
 
-/** True while the calling component is mounted; read it after every await. */
-export function useShownRef(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** The calling component as the view of a task action: its dialogs, its services, its lifetime. */
 export function useTaskActionView(): TaskActionView {
   const dialogs = useTaskDialogs();
   const store = useStore();
-  const shown = useShownRef();
+  const shown = useMountedRef();
   return useMemo<TaskActionView>(
     () => ({
       isShown: () => shown.current,

@@ -32,6 +32,7 @@ import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { useLocalNow } from '../widgets/local_now';
 import { rowsWithin, useRowBudget } from '../widgets/row_budget';
 import { useScreenShown } from '../widgets/screen_shown';
+import { errorText } from '../error_text';
 
 const todayState = liveState(todayItemsProvider);
 
@@ -44,10 +45,6 @@ const HEADERS: Record<TodaySection, string> = {
 
 export const EMPTY_HINT = 'Nothing here yet.\nDouble-tap empty space to add a reminder.';
 export const HINT = 'Double-tap empty space = new task';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Typing into a field, or with a dialog open, the N key belongs to that. */
 function keyIsFree(event: KeyboardEvent): boolean {
@@ -124,7 +121,7 @@ function Body() {
   if (items.state === 'hasError') {
     return (
       <div className="qm-centred" data-testid="today-error">
-        {'Could not load tasks: ' + messageOf(items.error)}
+        {'Could not load tasks: ' + errorText(items.error)}
       </div>
     );
   }

@@ -14,6 +14,7 @@ import { rowsWithin, useRowBudget } from '../widgets/row_budget';
 import { useScreenShown } from '../widgets/screen_shown';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { dayLabel, groupByDay } from './day_groups';
+import { errorText } from '../error_text';
 
 const upcomingState = liveState(upcomingProvider);
 
@@ -28,10 +29,6 @@ const DAY_HEADING_STYLE = {
 } as const;
 
 const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function Days({ entries, now }: { entries: readonly AgendaEntry[]; now: LocalDateTime }) {
   const { budget, sentinel } = useRowBudget(entries.length, useScreenShown());
@@ -82,7 +79,7 @@ function Body() {
     case 'hasError':
       return (
         <div className="qm-centred" style={CENTRED_STYLE} data-testid="upcoming-error">
-          {'Could not load: ' + messageOf(state.error)}
+          {'Could not load: ' + errorText(state.error)}
         </div>
       );
     case 'hasData':

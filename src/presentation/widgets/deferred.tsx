@@ -6,6 +6,7 @@
  * next time the view is drawn.
  */
 import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { errorText } from '../error_text';
 
 export interface Deferred<P extends object> {
   /** Draws the view, suspending until its code is there; wrap it in `DeferredSlot`. */
@@ -41,7 +42,7 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
       failure = null;
       return (
         <div className="qm-centred" role="alert">
-          {'Could not load: ' + (error instanceof Error ? error.message : String(error))}
+          {'Could not load: ' + errorText(error)}
         </div>
       );
     }
