@@ -20,7 +20,6 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  IonChip,
   IonInput,
   IonSegment,
   IonSegmentButton,
@@ -30,18 +29,15 @@ import {
   IonToggle,
 } from '../widgets/ionic_fields';
 import {
-  addCircleOutline,
-  calendarClearOutline,
   calendarOutline,
   checkmarkDoneOutline,
   closeCircle,
-  closeOutline,
   flagOutline,
   listOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   clockProvider,
@@ -53,51 +49,35 @@ import {
   taskRepositoryProvider,
 } from '../../application/providers';
 import { liveState } from '../../application/live_values';
-import type { AlertPreset } from '../../domain/entities/alert';
 import { ON_COMPLETE_VALUES, type OnComplete } from '../../domain/entities/on_complete';
 import type { Task } from '../../domain/entities/task';
 import { zoneResolver } from '../../domain/time/zone_resolver';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { formatDate, repeatLabel } from '../format';
-import { customAlertLabel, withCustomOffset } from './custom_alerts';
+import { withCustomOffset } from './custom_alerts';
 import {
   canSave,
   dueBase,
   dueBounds,
   dueTitle,
   editedTask,
-  endTitle,
   formOf,
   storedRuleIsCustom,
-  togglePreset,
   untilBounds,
   withDue,
   withoutDue,
   type DateBounds,
   type EditorForm,
 } from './editor_form';
+import { AlertsSection } from './alerts_section';
 import { CustomAlertDialog } from './custom_alert_dialog';
+import { Section } from './editor_parts';
 import { EditorPicker, type PickerRequest } from './editor_picker';
-import { needsLastDayChoice, type EditorRepeat } from './editor_repeat';
+import { RepeatSection } from './repeat_section';
 import { showSnackBar } from './snack_bar';
 import './task_editor.css';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
-
-const REPEAT_CHOICES: readonly (readonly [EditorRepeat, string])[] = [
-  ['none', 'Once'],
-  ['daily', 'Daily'],
-  ['weekly', 'Weekly'],
-  ['monthly', 'Monthly'],
-  ['yearly', 'Yearly'],
-];
-
-const PRESET_CHOICES: readonly (readonly [AlertPreset, string])[] = [
-  ['atDue', 'At due time'],
-  ['dayBefore', '1 day before'],
-  ['weekBefore', '1 week before'],
-  ['monthBefore', '1 month before'],
-];
 
 const PRIORITIES: readonly (readonly [number, string])[] = [
   [0, 'None'],
@@ -118,20 +98,6 @@ const ON_COMPLETE_LABELS: Readonly<Record<OnComplete, string>> = {
 const SAVE_FAILED = 'Could not save: ';
 const LOAD_FAILED = 'Could not load: ';
 const GONE = 'This reminder no longer exists.';
-
-/** Chips are not buttons of their own; this gives them the keyboard and the semantics of one. */
-function activation(run: () => void) {
-  return {
-    tabIndex: 0,
-    onClick: run,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        run();
-      }
-    },
-  };
-}
 
 type Loaded =
   | { readonly state: 'loading' }
@@ -404,118 +370,19 @@ export function TaskEditorScreen() {
               </IonToggle>
             </IonItem>
 
-            <Section title="Repeat" />
-            <div className="editor-chips" role="radiogroup" aria-label="Repeat">
-              {REPEAT_CHOICES.map(([value, label]) => (
-                <RepeatChip key={value} value={value} label={label} form={form} onChoose={update} />
-              ))}
-              {customRule && (
-                <RepeatChip
-                  value="custom"
-                  label={repeatLabel(task.rrule) ?? 'Custom'}
-                  form={form}
-                  onChoose={update}
-                />
-              )}
-            </div>
-
-            {needsLastDayChoice(form.repeat, due) && (
-              <IonItem>
-                <IonToggle
-                  data-testid="editor-last-day"
-                  checked={form.lastDayOfMonth}
-                  onIonChange={(e) => {
-                    const lastDayOfMonth = e.detail.checked;
-                    update((f) => ({ ...f, lastDayOfMonth }));
-                  }}
-                >
-                  <span className="editor-toggle-title">Use the last day of the month</span>
-                  <span className="editor-toggle-subtitle">
-                    Otherwise months without this date are skipped
-                  </span>
-                </IonToggle>
-              </IonItem>
-            )}
-
-            {form.repeat !== 'none' && (
-              <IonItem button detail={false} data-testid="editor-until" onClick={() => void pickUntil()}>
-                <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
-                <IonLabel data-testid="editor-until-title">{endTitle(form.until)}</IonLabel>
-                {form.until !== null && (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    data-testid="editor-until-clear"
-                    aria-label="Never end"
-                    title="Never end"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      update((f) => ({ ...f, until: null }));
-                    }}
-                  >
-                    <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                  </IonButton>
-                )}
-              </IonItem>
-            )}
-
-            <Section title="Alerts" />
-            <div className="editor-chips" data-testid="editor-alerts">
-              {PRESET_CHOICES.map(([preset, label]) => {
-                const on = form.presets.includes(preset);
-                const text = preset === 'atDue' && form.allDay ? 'On the day' : label;
-                return (
-                  <IonChip
-                    key={preset}
-                    data-testid={`editor-alert-${preset}`}
-                    role="checkbox"
-                    aria-checked={on ? 'true' : 'false'}
-                    color={on ? 'primary' : undefined}
-                    outline={!on}
-                    className={on ? 'editor-chip-on' : undefined}
-                    {...activation(() => update((f) => togglePreset(f, preset)))}
-                  >
-                    <IonLabel>{text}</IonLabel>
-                  </IonChip>
-                );
-              })}
-              {form.customAlerts.map((alert) => {
-                const label = customAlertLabel(alert, deviceZone);
-                return (
-                  <IonChip
-                    key={alert.id}
-                    data-testid="editor-custom-chip"
-                    className="editor-chip-on"
-                    color="primary"
-                  >
-                    <IonLabel>{label}</IonLabel>
-                    <button
-                      type="button"
-                      className="editor-chip-remove"
-                      aria-label={`Remove alert ${label}`}
-                      title="Remove alert"
-                      onClick={() =>
-                        update((f) => ({
-                          ...f,
-                          customAlerts: f.customAlerts.filter((a) => a.id !== alert.id),
-                        }))
-                      }
-                    >
-                      <IonIcon icon={closeOutline} aria-hidden="true" />
-                    </button>
-                  </IonChip>
-                );
-              })}
-              <IonChip
-                data-testid="editor-custom-alert"
-                role="button"
-                outline
-                {...activation(() => void addCustomAlert())}
-              >
-                <IonIcon icon={addCircleOutline} aria-hidden="true" />
-                <IonLabel>Custom…</IonLabel>
-              </IonChip>
-            </div>
+            <RepeatSection
+              form={form}
+              due={due}
+              customLabel={customRule ? (repeatLabel(task.rrule) ?? 'Custom') : null}
+              onChange={update}
+              onPickUntil={() => void pickUntil()}
+            />
+            <AlertsSection
+              form={form}
+              deviceZone={deviceZone}
+              onChange={update}
+              onAddCustom={() => void addCustomAlert()}
+            />
           </>
         )}
 
@@ -602,32 +469,5 @@ export function TaskEditorScreen() {
         {customDialog !== null && <CustomAlertDialog onResult={customDialog.resolve} />}
       </IonContent>
     </IonPage>
-  );
-}
-
-function Section({ title }: { readonly title: string }): ReactNode {
-  return <h2 className="editor-section">{title}</h2>;
-}
-
-function RepeatChip(props: {
-  readonly value: EditorRepeat;
-  readonly label: string;
-  readonly form: EditorForm;
-  readonly onChoose: (change: (form: EditorForm) => EditorForm) => void;
-}): ReactNode {
-  const { value, label, form, onChoose } = props;
-  const on = form.repeat === value;
-  return (
-    <IonChip
-      data-testid={`editor-repeat-${value}`}
-      role="radio"
-      aria-checked={on ? 'true' : 'false'}
-      color={on ? 'primary' : undefined}
-      outline={!on}
-      className={on ? 'editor-chip-on' : undefined}
-      {...activation(() => onChoose((f) => ({ ...f, repeat: value })))}
-    >
-      <IonLabel>{label}</IonLabel>
-    </IonChip>
   );
 }
