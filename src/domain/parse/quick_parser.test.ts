@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { LocalDateTime, MAX_STORABLE, MIN_STORABLE } from '../value/local_date_time';
-import { QuickParser, REPEAT_DAY_LIST } from './quick_parser';
+import { Recurrence } from '../engine/recurrence';
+import { QuickParser, REPEAT_DAY_LIST, type TextRange } from './quick_parser';
 
 const parser = new QuickParser(9, 19);
 const WED_10 = '2024-05-15T10:00';
@@ -19,6 +20,23 @@ function check(rows: readonly Row[]): void {
       due,
       rule,
     });
+  }
+}
+
+/** input, title, due, rule, recurUntil, the spans read as "kind:text" in line order */
+type NewRow = [string, string, string | null, string | null, string | null, string[]];
+
+function checkNew(rows: readonly NewRow[], at = WED_10, reader = parser, literal: TextRange[] = []): void {
+  for (const [input, title, due, rule, until, spans] of rows) {
+    const r = reader.parse(input, LocalDateTime.parse(at), literal);
+    expect({
+      input,
+      title: r.title,
+      due: r.due?.toIso() ?? null,
+      rule: r.rule,
+      until: r.recurUntil?.toIso().slice(0, 10) ?? null,
+      spans: r.spans.map((x) => `${x.kind}:${input.slice(x.start, x.end)}`),
+    }).toEqual({ input, title, due, rule, until, spans });
   }
 }
 
@@ -115,6 +133,321 @@ describe('QuickParser', () => {
       ],
       [' \t  \n ', WED_10, '', null, null],
     ]);
+  });
+
+  it('reads repeats on other weeks, ordinal weekdays, month ends and days of the month', () => {
+    checkNew([
+      [
+        'bins every other thu 7pm',
+        'bins',
+        '2024-05-16T19:00',
+        'FREQ=WEEKLY;BYDAY=TH;INTERVAL=2',
+        null,
+        ['repeat:every other thu', 'time:7pm'],
+      ],
+      [
+        'swim every other mon and thu',
+        'swim',
+        '2024-05-16T09:00',
+        'FREQ=WEEKLY;BYDAY=MO,TH;INTERVAL=2',
+        null,
+        ['repeat:every other mon and thu'],
+      ],
+      [
+        'drinks every last friday',
+        'drinks',
+        '2024-05-31T09:00',
+        'FREQ=MONTHLY;BYDAY=-1FR',
+        null,
+        ['repeat:every last friday'],
+      ],
+      [
+        'club every first monday',
+        'club',
+        '2024-06-03T09:00',
+        'FREQ=MONTHLY;BYDAY=1MO',
+        null,
+        ['repeat:every first monday'],
+      ],
+      // The third Thursday of May 2024 is tomorrow; today is the third Wednesday, and 9:00 has passed.
+      [
+        'club every third thursday',
+        'club',
+        '2024-05-16T09:00',
+        'FREQ=MONTHLY;BYDAY=3TH',
+        null,
+        ['repeat:every third thursday'],
+      ],
+      [
+        'club every 3rd wed',
+        'club',
+        '2024-06-19T09:00',
+        'FREQ=MONTHLY;BYDAY=3WE',
+        null,
+        ['repeat:every 3rd wed'],
+      ],
+      [
+        'council the first monday of every month',
+        'council',
+        '2024-06-03T09:00',
+        'FREQ=MONTHLY;BYDAY=1MO',
+        null,
+        ['repeat:the first monday of every month'],
+      ],
+      [
+        'council first monday of the month 6pm',
+        'council',
+        '2024-06-03T18:00',
+        'FREQ=MONTHLY;BYDAY=1MO',
+        null,
+        ['repeat:first monday of the month', 'time:6pm'],
+      ],
+      [
+        'invoice every last day of the month',
+        'invoice',
+        '2024-05-31T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=-1',
+        null,
+        ['repeat:every last day of the month'],
+      ],
+      [
+        'invoice end of every month',
+        'invoice',
+        '2024-05-31T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=-1',
+        null,
+        ['repeat:end of every month'],
+      ],
+      [
+        'rent on the last day of every month',
+        'rent',
+        '2024-05-31T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=-1',
+        null,
+        ['repeat:on the last day of every month'],
+      ],
+      ['report end of month', 'report', '2024-05-31T09:00', null, null, ['date:end of month']],
+      [
+        'report by the end of the month',
+        'report',
+        '2024-05-31T09:00',
+        null,
+        null,
+        ['date:the end of the month'],
+      ],
+      // Today is the 15th and 9:00 has passed: the next one.
+      [
+        'water every 15th',
+        'water',
+        '2024-06-15T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=15',
+        null,
+        ['repeat:every 15th'],
+      ],
+      [
+        'rent every 1st 8am',
+        'rent',
+        '2024-06-01T08:00',
+        'FREQ=MONTHLY;BYMONTHDAY=1',
+        null,
+        ['repeat:every 1st', 'time:8am'],
+      ],
+      [
+        'bills on the 15th of every month 6pm',
+        'bills',
+        '2024-05-15T18:00',
+        'FREQ=MONTHLY;BYMONTHDAY=15',
+        null,
+        ['repeat:on the 15th of every month', 'time:6pm'],
+      ],
+      [
+        'every 31st',
+        'every 31st',
+        '2024-05-31T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=31',
+        null,
+        ['repeat:every 31st'],
+      ],
+      // A unit after the ordinal is no day of the month; the line reads as before.
+      ['every 2nd day', 'every day', '2024-06-02T09:00', null, null, ['date:2nd']],
+      // An explicit start moves to the first day the rule falls on.
+      [
+        'drinks every last friday from 1 july',
+        'drinks',
+        '2024-07-26T09:00',
+        'FREQ=MONTHLY;BYDAY=-1FR',
+        null,
+        ['repeat:every last friday', 'date:1 july'],
+      ],
+    ]);
+    // Asked on the 31st after 9:00, "every 31st" skips the months without one.
+    checkNew(
+      [
+        [
+          'every 31st',
+          'every 31st',
+          '2024-07-31T09:00',
+          'FREQ=MONTHLY;BYMONTHDAY=31',
+          null,
+          ['repeat:every 31st'],
+        ],
+      ],
+      '2024-05-31T10:00',
+    );
+  });
+
+  it('reads weekends, the day after tomorrow, numeric dates and quarter hours', () => {
+    checkNew([
+      ['party this weekend', 'party', '2024-05-18T09:00', null, null, ['date:this weekend']],
+      ['hike next weekend', 'hike', '2024-05-25T09:00', null, null, ['date:next weekend']],
+      [
+        'dentist day after tomorrow 4pm',
+        'dentist',
+        '2024-05-17T16:00',
+        null,
+        null,
+        ['date:day after tomorrow', 'time:4pm'],
+      ],
+      ['taxes 2025-06-01', 'taxes', '2025-06-01T09:00', null, null, ['date:2025-06-01']],
+      ['taxes on 2025-02-30', 'taxes on 2025-02-30', null, null, null, []],
+      ['call 1/6', 'call', '2024-06-01T09:00', null, null, ['date:1/6']],
+      ['call 1.6.', 'call', '2024-06-01T09:00', null, null, ['date:1.6.']],
+      ['call 1.6.2025 at 14:30', 'call', '2025-06-01T14:30', null, null, ['date:1.6.2025', 'time:at 14:30']],
+      ['call 1/6/25', 'call', '2025-06-01T09:00', null, null, ['date:1/6/25']],
+      // Before today this year means next year, as for dates in words.
+      ['call 3/4', 'call', '2025-04-03T09:00', null, null, ['date:3/4']],
+      // Without the closing dot a dotted pair is no date, and 13 is no month.
+      ['call 1.6', 'call 1.6', null, null, null, []],
+      ['call 1/13', 'call 1/13', null, null, null, []],
+      ['meet half past 5', 'meet', '2024-05-16T05:30', null, null, ['time:half past 5']],
+      ['meet half past 5 pm', 'meet', '2024-05-15T17:30', null, null, ['time:half past 5 pm']],
+      [
+        'meet at quarter past 9 tomorrow',
+        'meet',
+        '2024-05-16T09:15',
+        null,
+        null,
+        ['time:at quarter past 9', 'date:tomorrow'],
+      ],
+      ['meet quarter to 9pm', 'meet', '2024-05-15T20:45', null, null, ['time:quarter to 9pm']],
+      ['meet quarter to 12am', 'meet', '2024-05-15T23:45', null, null, ['time:quarter to 12am']],
+      // A phrase read around an earlier one is shown as its pieces.
+      [
+        '9 tomorrow am',
+        '9 tomorrow am',
+        '2024-05-16T09:00',
+        null,
+        null,
+        ['time:9', 'date:tomorrow', 'time:am'],
+      ],
+    ]);
+    const monthFirst = new QuickParser(9, 19, 'monthFirst');
+    checkNew(
+      [
+        ['call 1/6', 'call', '2025-01-06T09:00', null, null, ['date:1/6']],
+        ['call 6/13/2024', 'call', '2024-06-13T09:00', null, null, ['date:6/13/2024']],
+        ['call 13/6', 'call 13/6', null, null, null, []],
+      ],
+      WED_10,
+      monthFirst,
+    );
+  });
+
+  it('reads the end of a series after a repeat, never as its due', () => {
+    checkNew([
+      [
+        'standup every weekday until 1 june',
+        'standup',
+        '2024-05-16T09:00',
+        'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
+        '2024-06-01',
+        ['repeat:every weekday', 'end:until 1 june'],
+      ],
+      [
+        'stretch every day till fri',
+        'stretch',
+        '2024-05-16T09:00',
+        'FREQ=DAILY',
+        '2024-05-17',
+        ['repeat:every day', 'end:till fri'],
+      ],
+      [
+        'stretch daily until 2024-05-20 7pm',
+        'stretch',
+        '2024-05-15T19:00',
+        'FREQ=DAILY',
+        '2024-05-20',
+        ['repeat:daily', 'end:until 2024-05-20', 'time:7pm'],
+      ],
+      [
+        'pills daily for 5 days',
+        'pills',
+        '2024-05-16T09:00',
+        'FREQ=DAILY',
+        '2024-05-20',
+        ['repeat:daily', 'end:for 5 days'],
+      ],
+      [
+        'gym every monday for 3 weeks',
+        'gym',
+        '2024-05-20T09:00',
+        'FREQ=WEEKLY;BYDAY=MO',
+        '2024-06-09',
+        ['repeat:every monday', 'end:for 3 weeks'],
+      ],
+      [
+        'rent every 1st for 6 months',
+        'rent',
+        '2024-06-01T09:00',
+        'FREQ=MONTHLY;BYMONTHDAY=1',
+        '2024-11-30',
+        ['repeat:every 1st', 'end:for 6 months'],
+      ],
+      // An end before the first occurrence is none: its words stay in the title.
+      [
+        'water every week until friday',
+        'water until friday',
+        '2024-05-22T09:00',
+        'FREQ=WEEKLY;BYDAY=WE',
+        null,
+        ['repeat:every week'],
+      ],
+      [
+        'pills daily for 0 days',
+        'pills for 0 days',
+        '2024-05-16T09:00',
+        'FREQ=DAILY',
+        null,
+        ['repeat:daily'],
+      ],
+      [
+        'pills daily for 99999 years',
+        'pills for 99999 years',
+        '2024-05-16T09:00',
+        'FREQ=DAILY',
+        null,
+        ['repeat:daily'],
+      ],
+      // Without a repeat there is no series: "until" and "for" are ordinary words.
+      ['wait until 1 june', 'wait until', '2024-06-01T09:00', null, null, ['date:1 june']],
+      ['rest for 3 days', 'rest for 3 days', null, null, null, []],
+    ]);
+  });
+
+  it('takes the stretches asked for literally as typed', () => {
+    const line = 'call mom tomorrow 5pm';
+    checkNew([[line, 'call mom tomorrow', '2024-05-15T17:00', null, null, ['time:5pm']]], WED_10, parser, [
+      { start: 9, end: 17 },
+    ]);
+    // The first "tomorrow" taken literally, the second is read.
+    checkNew(
+      [['tomorrow call tomorrow', 'tomorrow call', '2024-05-16T09:00', null, null, ['date:tomorrow']]],
+      WED_10,
+      parser,
+      [{ start: 0, end: 8 }],
+    );
+    // Every phrase literal: nothing proposed.
+    checkNew([['every week', 'every week', null, null, null, []]], WED_10, parser, [{ start: 0, end: 10 }]);
   });
 
   it('reads the repeat adverbs', () => {
@@ -231,6 +564,22 @@ describe('QuickParser', () => {
         '31st',
       ],
       ...['12am', '11.99pm', '23:59', 'an', 'ten', '0', '9999', '99999999', '9007199254740993', '1e400'],
+      ...[
+        'until',
+        'for',
+        'half',
+        'past',
+        'quarter',
+        'to',
+        'first',
+        'last',
+        'of',
+        'end',
+        '15th',
+        '1/6',
+        '1.6.',
+      ],
+      ...['31/12/99', '9999-12-31', '0000-01-01', 'after', 'other', 'thu'],
     );
     const hugeNumber = fc.bigInt({ min: 0n, max: 10n ** 30n }).map(String);
     const line = fc.oneof(
@@ -246,14 +595,140 @@ describe('QuickParser', () => {
       )
       .map(LocalDateTime.fromEpochMinutes);
     const hour = fc.integer({ min: 0, max: 23 });
+    const range = fc
+      .tuple(fc.nat({ max: 60 }), fc.nat({ max: 20 }))
+      .map(([start, length]) => ({ start, end: start + length }));
+    const order = fc.constantFrom('dayFirst' as const, 'monthFirst' as const);
     fc.assert(
-      fc.property(line, now, hour, hour, (text, at, morning, evening) => {
-        const result = new QuickParser(morning, evening).parse(text, at);
-        expect(result.due === null || result.due.hasTextForm).toBe(true);
-        expect(result.rule === null || result.due !== null).toBe(true);
-        expect(result.title === '').toBe(text.trim() === '');
-      }),
+      fc.property(
+        line,
+        now,
+        hour,
+        hour,
+        order,
+        fc.array(range, { maxLength: 2 }),
+        (text, at, m, e, o, literal) => {
+          const result = new QuickParser(m, e, o).parse(text, at, literal);
+          expect(result.due === null || result.due.hasTextForm).toBe(true);
+          expect(result.rule === null || result.due !== null).toBe(true);
+          expect(
+            result.recurUntil === null ||
+              (result.rule !== null && !result.recurUntil.isBefore(result.due!.dateOnly)),
+          ).toBe(true);
+          expect(result.title === '').toBe(text.trim() === '');
+          let last = 0;
+          for (const span of result.spans) {
+            expect(span.start >= last && span.end > span.start && span.end <= text.length).toBe(true);
+            last = span.end;
+          }
+        },
+      ),
       { numRuns: 3000 },
+    );
+  });
+  it('rolls a daily or weekly series forward to the occurrence the recurrence engine gives', () => {
+    const days = fc.uniqueArray(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 7 });
+    const start = fc.integer({ min: 0, max: 400 * 1440 });
+    fc.assert(
+      fc.property(
+        fc.constantFrom('day', 'week'),
+        fc.integer({ min: 1, max: 5 }),
+        days,
+        start,
+        fc.integer({ min: 1, max: 120 * 1440 }),
+        (unit, n, list, offset, ahead) => {
+          // The parser's own lines for these series, asked at a moment after their first due.
+          const names = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+          const listed = list.map((d) => names[d - 1]).join(' and ');
+          const text =
+            unit === 'day'
+              ? `every ${n} days`
+              : n === 1
+                ? `every ${listed}`
+                : n === 2
+                  ? `every other ${listed}`
+                  : `every ${n} weeks`;
+          const base = LocalDateTime.parse('2024-01-01T00:00').plusMinutes(offset);
+          const now = base.plusMinutes(ahead);
+          const later = parser.parse(text, now);
+          const engine = Recurrence.tryParse(later.rule)!;
+          // Asked later, the due is the first occurrence after now of the series begun at that moment's start.
+          const fresh = parser.parse(text, now.dateOnly);
+          const expected = fresh.due!.isBefore(now) ? engine.nextAfter(fresh.due!, now) : fresh.due;
+          expect(later.due?.toIso()).toBe(expected?.toIso());
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('reads long runs of repeated phrase pieces in linear time', () => {
+    const piece = fc.constantFrom(
+      ...[
+        'every ',
+        'other ',
+        'mon',
+        'tues',
+        'thurs',
+        's',
+        ' and ',
+        ', ',
+        'first ',
+        'last ',
+        'day ',
+        'of ',
+        'the ',
+      ],
+      ...[
+        'month ',
+        'each ',
+        'end ',
+        '15th ',
+        '1/',
+        '1.',
+        '6.',
+        '2024-',
+        '01-',
+        'half ',
+        'past ',
+        'quarter ',
+        'to ',
+      ],
+      ...[
+        'until ',
+        'till ',
+        'for ',
+        '3 ',
+        'days ',
+        'weekend ',
+        'this ',
+        'next ',
+        'after ',
+        'tomorrow ',
+        'pm',
+        'am',
+      ],
+    );
+    const line = fc
+      .tuple(
+        fc.array(piece, { minLength: 1, maxLength: 6 }),
+        fc.integer({ min: 20, max: 60 }),
+        fc.constantFrom('', 'x', '!'),
+      )
+      .map(([unit, times, tail]) => unit.join('').repeat(times) + tail);
+    fc.assert(
+      fc.property(line, (text) => {
+        const now = LocalDateTime.parse(WED_10);
+        // The fastest of three tries, so that a pause of the machine is not taken for the parser's cost.
+        let best = Infinity;
+        for (let i = 0; i < 3 && best >= 1; i++) {
+          const start = performance.now();
+          parser.parse(text, now);
+          best = Math.min(best, performance.now() - start);
+        }
+        expect(best, text).toBeLessThan(1);
+      }),
+      { numRuns: 400 },
     );
   });
 });

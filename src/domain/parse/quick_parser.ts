@@ -2,19 +2,48 @@ import { RecurrenceBuilder } from '../engine/recurrence_builder';
 import { Recurrence } from '../engine/recurrence';
 import { LocalDateTime, MAX_STORABLE, MIN_STORABLE } from '../value/local_date_time';
 
-/** What one typed line proposes; absent parts are null, and a rule comes only with a due. */
+/** Which part of the result a stretch of the line gave. */
+export type PhraseKind = 'repeat' | 'end' | 'date' | 'time';
+
+/** A stretch of the typed line, as UTF-16 offsets: `start` inclusive, `end` exclusive. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A stretch of the line the parser understood; a phrase split by an earlier one gives one span per piece. */
+export interface TextSpan extends TextRange {
+  readonly kind: PhraseKind;
+}
+
+/**
+ * What one typed line proposes; absent parts are null, and a rule comes only with a due, an end of
+ * the series only with a rule. `spans` are the stretches read, in the order of the line.
+ */
 export interface QuickParse {
   readonly title: string;
   readonly due: LocalDateTime | null;
   readonly rule: string | null;
+  /** The last day of the series (it ends at 23:59 of that day). */
+  readonly recurUntil: LocalDateTime | null;
+  readonly spans: readonly TextSpan[];
 }
 
+/** How a numeric date such as 1/6 is read: 1 June (day first) or 6 January (month first). */
+export type DateOrder = 'dayFirst' | 'monthFirst';
+
 type Freq = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+/** A monthly rule that names its own days: the nth weekday (-1 is the last) or a day of the month. */
+type MonthlyDays =
+  | { readonly kind: 'weekday'; readonly nth: number; readonly weekday: number }
+  | { readonly kind: 'monthDay'; readonly day: number };
 
 interface Repeat {
   readonly freq: Freq;
   readonly interval: number;
   readonly weekdays: readonly number[] | null;
+  readonly monthly: MonthlyDays | null;
 }
 
 const NUMBER_WORDS: Readonly<Record<string, number>> = {
@@ -97,43 +126,93 @@ const DAY_WORD =
 
 const re = (source: string): RegExp => new RegExp(source, 'i');
 
+const ORDINAL_WORDS: Readonly<Record<string, number>> = {
+  first: 1,
+  '1st': 1,
+  second: 2,
+  '2nd': 2,
+  third: 3,
+  '3rd': 3,
+  fourth: 4,
+  '4th': 4,
+  last: -1,
+};
+const ORDINAL = '(first|second|third|fourth|last|1st|2nd|3rd|4th)';
+const MONTH_DAY = '([12]?\\d|3[01])(?:st|nd|rd|th)';
+const OF_EACH_MONTH = '\\s+of\\s+(?:each|every)\\s+month';
+const OF_THE_MONTH = '\\s+of\\s+(?:the|each|every)\\s+month';
+const TWELVE_SUFFIX = '\\s*(a\\.?m\\.?|p\\.?m\\.?)(?=\\s|$|[,.;!?])';
+
 const REPEAT_WEEKDAY = re('\\bevery\\s+weekday\\b');
 const REPEAT_WEEKEND = re('\\bevery\\s+(?:other\\s+)?weekend\\b');
+const REPEAT_MONTH_END = re('\\bevery\\s+(?:last\\s+day|end)\\s+of\\s+(?:the|each|every)\\s+month\\b');
+const REPEAT_MONTH_END_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?(?:last\\s+day|end)${OF_EACH_MONTH}\\b`);
+/**
+ * Each monthly form is two patterns: one led by "every", which the engine finds by its first word,
+ * and one ending in "of every month", tried only when the line holds "of". As one alternation the
+ * optional lead-in words made every word of the line a possible start, at several times the cost.
+ */
+const REPEAT_NTH_WEEKDAY = re(`\\bevery\\s+${ORDINAL}\\s+(${DAY_WORD})(?:${OF_THE_MONTH})?\\b`);
+const REPEAT_NTH_WEEKDAY_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?${ORDINAL}\\s+(${DAY_WORD})${OF_THE_MONTH}\\b`);
+/** "every 2nd day" is left alone: it reads as a day of the month only where no unit follows. */
+const REPEAT_MONTH_DAY = re(
+  `\\bevery\\s+${MONTH_DAY}(?:${OF_THE_MONTH})?(?!\\s+(?:day|week|month|year)s?\\b)\\b`,
+);
+const REPEAT_MONTH_DAY_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?${MONTH_DAY}${OF_EACH_MONTH}\\b`);
 const REPEAT_DAILY = re('\\bevery\\s+(?:day|night)\\b|\\b(?:daily|nightly)\\b');
 const REPEAT_OTHER = re('\\bevery\\s+other\\s+(day|week|month|year)\\b');
 const REPEAT_EVERY_N = re(`\\bevery\\s+${NUMBER}\\s+(day|week|month|year)s?\\b`);
 const REPEAT_EVERY_UNIT = re('\\bevery\\s+(week|month|year)\\b');
 const REPEAT_ADVERB = re('\\b(weekly|monthly|yearly|annually)\\b');
+const DAY_LIST = `((?:${DAY_WORD}(?:\\s*(?:,|and)\\s*)?)+)\\b`;
+const REPEAT_OTHER_DAYS = re(`\\bevery\\s+other\\s+${DAY_LIST}`);
 /** Exported so that a test can hold it against the pattern written with DAY_NAME. */
-export const REPEAT_DAY_LIST = re(`\\bevery\\s+((?:${DAY_WORD}(?:\\s*(?:,|and)\\s*)?)+)\\b`);
+export const REPEAT_DAY_LIST = re(`\\bevery\\s+${DAY_LIST}`);
 const DAY_IN_LIST = new RegExp(DAY_NAME, 'gi');
 
+const END_UNTIL = re('\\b(?:until|till)\\s+');
+const END_FOR = re(`\\bfor\\s+${NUMBER}\\s+(day|week|month|year)s?\\b`);
+
 const DATE_IN = re(`\\bin\\s+${NUMBER}\\s+(minute|min|hour|hr|day|week|month|year)s?\\b`);
+const DATE_DAY_AFTER = re('\\b(?:the\\s+)?day\\s+after\\s+(?:tomorrow|tmrw|tmr)\\b');
 const DATE_WORD = re('\\b(today|tonight|tomorrow|tmrw|tmr)\\b');
 const DATE_NEXT_UNIT = re('\\bnext\\s+(week|month|year)\\b');
+const DATE_WEEKEND = re('\\b(this|next)\\s+weekend\\b');
+const DATE_MONTH_END = re('\\b(?:the\\s+)?end\\s+of\\s+(?:the\\s+)?month\\b');
 const DATE_DAY_MONTH = re(
   `\\b(?:on\\s+)?(\\d{1,2})(?:st|nd|rd|th)?(?:\\s+of)?\\s+${MONTH_NAME}\\b(?:,?\\s+(\\d{4}))?`,
 );
 const DATE_MONTH_DAY = re(`\\b(?:on\\s+)?${MONTH_NAME}\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s+(\\d{4}))?`);
+const DATE_ISO = re('\\b(?:on\\s+)?(\\d{4})-(\\d{1,2})-(\\d{1,2})\\b');
+/** 1/6, 1/6/25, 1.6. and 1.6.2025; a dot form needs its closing dot, so 9.30 stays a time. */
+const DATE_NUMERIC = re(
+  '\\b(?:on\\s+)?(\\d{1,2})(?:\\/(\\d{1,2})(?:\\/(\\d{4}|\\d{2}))?\\b(?!\\/)|\\.(\\d{1,2})\\.(?:(\\d{4}|\\d{2})\\b|(?!\\d)))',
+);
 const DATE_WEEKDAY = re(
   `\\b(on|next|this)\\s+(${DAY_NAME})\\b|\\b(monday|tuesday|wednesday|thursday|friday|saturday|sunday)\\b`,
 );
+/** After "until" a bare abbreviation is a day too: "until fri". */
+const DATE_ANY_WEEKDAY = re(`\\b(${DAY_NAME})\\b`);
 const DATE_ORDINAL = re('\\b(?:on\\s+)?(?:the\\s+)?([12]?\\d|3[01])(?:st|nd|rd|th)\\b');
 
-const TIME_TWELVE = re(
-  '\\b(?:at\\s+)?(\\d{1,2})(?:[:.](\\d{2}))?\\s*(a\\.?m\\.?|p\\.?m\\.?)(?=\\s|$|[,.;!?])',
+const TIME_QUARTER = re(
+  `\\b(?:at\\s+)?(half\\s+past|quarter\\s+past|quarter\\s+to)\\s+(\\d{1,2})(?:${TWELVE_SUFFIX}|\\b)`,
 );
+const TIME_TWELVE = re(`\\b(?:at\\s+)?(\\d{1,2})(?:[:.](\\d{2}))?${TWELVE_SUFFIX}`);
 const TIME_TWENTY_FOUR = re('\\b(?:at\\s+)?([01]?\\d|2[0-3]):([0-5]\\d)\\b');
 const TIME_AT_HOUR = re('\\bat\\s+([01]?\\d|2[0-3])\\b(?!\\s*(?:st|nd|rd|th)\\b)');
 const TIME_NAMED = re('\\b(?:at\\s+)?(noon|midday|midnight)\\b');
 const TIME_PART_OF_DAY = re('\\b(?:in\\s+the\\s+|this\\s+)?(morning|afternoon|evening)\\b');
 
 const WHITE_RUN = /\s+/g;
+const WHITE = /\s/;
 const SPACE_BEFORE_MARK = /\s+([,.;!?])/g;
 /** A global replace costs about as much as all the phrase searches together, so it runs only when needed. */
 const NEEDS_SQUEEZE = /\s\s|[^\S ]/;
 const HAS_SPACE_BEFORE_MARK = /\s[,.;!?]/;
 const HAS_DIGIT = /\d/;
+const HAS_ORDINAL = /first|second|third|fourth|last|1st|2nd|3rd|4th/;
+const HAS_DIGIT_ORDINAL = /\d(?:st|nd|rd|th)/;
 const TRAILING_CONNECTOR = /(?:^|\s)(?:on|at|by|from|every|the|in|,|-)$/i;
 const LEADING_CONNECTOR = /^(?:on|at|by)\s/i;
 
@@ -221,6 +300,30 @@ function nextMonthDay(from: LocalDateTime, typedDay: number): LocalDateTime {
   return from;
 }
 
+function lastOfMonth(year: number, month: number): LocalDateTime {
+  return new LocalDateTime(year, month, LocalDateTime.daysInMonth(year, month));
+}
+
+/** The nth given weekday of a month (-1: the last); every month has a first to fourth and a last. */
+function nthWeekday(year: number, month: number, nth: number, weekday: number): LocalDateTime {
+  if (nth < 0) {
+    const last = lastOfMonth(year, month);
+    return last.plusDays(-((((last.weekday - weekday) % 7) + 7) % 7));
+  }
+  return nextWeekday(new LocalDateTime(year, month, 1), weekday, true).plusDays((nth - 1) * 7);
+}
+
+/** The first day on or after `from` that a monthly rule with its own days falls on. */
+function firstMonthlyDay(days: MonthlyDays, from: LocalDateTime): LocalDateTime {
+  if (days.kind === 'monthDay') {
+    return days.day < 0 ? lastOfMonth(from.year, from.month) : nextMonthDay(from, days.day);
+  }
+  const here = nthWeekday(from.year, from.month, days.nth, days.weekday);
+  if (!here.isBefore(from)) return here;
+  const next = from.plusMonths(1);
+  return nthWeekday(next.year, next.month, days.nth, days.weekday);
+}
+
 /** The day is kept inside the month at both ends: 31 feb is the last of February, 0 may is 1 May. */
 function clamped(year: number, month: number, day: number): LocalDateTime {
   return new LocalDateTime(year, month, Math.max(1, Math.min(day, LocalDateTime.daysInMonth(year, month))));
@@ -237,24 +340,41 @@ function calendarDate(
   return candidate.isBefore(from) ? clamped(from.year + 1, month, day) : candidate;
 }
 
-function squeezed(text: string): string {
-  return NEEDS_SQUEEZE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
+/** A phrase was cut from `start` to `end` of the working text. */
+interface Cut {
+  readonly start: number;
+  readonly end: number;
+  readonly kind: PhraseKind;
 }
 
 /**
- * The working text of one parse: each recognised phrase is cut out so later patterns no longer see it.
+ * The working text of one parse: each recognised phrase is blanked out so later patterns no longer
+ * see it. Blanking keeps every character where it was, so a match's offset is its offset in the line
+ * (plus the one leading space), and the phrases read can be shown in the line as typed. No pattern
+ * tells a run of spaces from one space: each meets white space only through \s+, \s* or \b.
  *
- * A cut leaves a space where the phrase was, so it never joins two runs of letters or digits: a
- * space-free word absent from the input is absent from every later working text. `has` asks that of
- * the input once, letting a parse skip the patterns whose fixed words cannot be there.
+ * A blank never joins two runs of letters or digits, so a space-free word absent from the input is
+ * absent from every later working text. `has` asks that of the input once, letting a parse skip the
+ * patterns whose fixed words cannot be there.
  */
 class Working {
   text: string;
   private readonly _lower: string;
   readonly hasDigit: boolean;
+  readonly cuts: Cut[] = [];
 
-  constructor(input: string) {
-    this.text = ' ' + squeezed(input) + ' ';
+  /** `literal` stretches become one unknown word, so no pattern reads them but they stay in the title. */
+  constructor(
+    readonly input: string,
+    literal: readonly TextRange[],
+  ) {
+    let text = ' ' + input + ' ';
+    for (const { start, end } of literal) {
+      const from = Math.max(0, Math.min(start, input.length));
+      const to = Math.max(from, Math.min(end, input.length));
+      if (to > from) text = text.slice(0, from + 1) + '_'.repeat(to - from) + text.slice(to + 1);
+    }
+    this.text = text;
     this._lower = input.toLowerCase();
     this.hasDigit = HAS_DIGIT.test(input);
   }
@@ -263,28 +383,33 @@ class Working {
     return this._lower.includes(word);
   }
 
+  /** Whether the input, lower-cased, holds `pattern` (one without the sticky or global flag). */
+  test(pattern: RegExp): boolean {
+    return pattern.test(this._lower);
+  }
+
   find(pattern: RegExp): RegExpExecArray | null {
     return pattern.exec(this.text);
   }
 
-  /**
-   * Replaces the phrase by one space, merged with the spaces around it. The working text thus never
-   * holds two spaces in a row, which no pattern can tell from one (each meets white space only through
-   * \s+, \s* or \b), and the title needs no global replace to squeeze it.
-   */
-  cut(match: RegExpExecArray): void {
-    const left = this.text.slice(0, match.index);
-    const right = this.text.slice(match.index + match[0].length);
-    const leftSpace = left.endsWith(' ');
-    const rightSpace = right.startsWith(' ');
-    if (leftSpace && rightSpace) this.text = left + right.slice(1);
-    else if (leftSpace || rightSpace) this.text = left + right;
-    else this.text = left + ' ' + right;
+  /** Matches `pattern` (sticky) exactly at `at`. */
+  findAt(pattern: RegExp, at: number): RegExpExecArray | null {
+    pattern.lastIndex = at;
+    return pattern.exec(this.text);
   }
 
-  take(pattern: RegExp): RegExpExecArray | null {
+  cut(match: RegExpExecArray, kind: PhraseKind, to = match.index + match[0].length): void {
+    this.cutRange(match.index, to, kind);
+  }
+
+  cutRange(from: number, to: number, kind: PhraseKind): void {
+    this.text = this.text.slice(0, from) + ' '.repeat(to - from) + this.text.slice(to);
+    this.cuts.push({ start: from - 1, end: to - 1, kind });
+  }
+
+  take(pattern: RegExp, kind: PhraseKind): RegExpExecArray | null {
     const match = this.find(pattern);
-    if (match !== null) this.cut(match);
+    if (match !== null) this.cut(match, kind);
     return match;
   }
 }
@@ -297,22 +422,172 @@ interface DatePhrase {
 
 const NO_DATE: DatePhrase = { exact: null, date: null, tonight: false };
 
+interface DateContext {
+  readonly now: LocalDateTime;
+  readonly today: LocalDateTime;
+  readonly order: DateOrder;
+}
+
+/** One date pattern: a cheap test on the input's words, and what a match means (null: not understood). */
+interface DateRule {
+  readonly pattern: RegExp;
+  readonly may: (w: Working) => boolean;
+  readonly read: (m: RegExpExecArray, c: DateContext) => DatePhrase | null;
+}
+
+function dateOnly(date: LocalDateTime): DatePhrase {
+  return { exact: null, date, tonight: false };
+}
+
+function monthOf(name: string): number {
+  return MONTHS[name.toLowerCase()];
+}
+
+const DATE_RULES: readonly DateRule[] = [
+  {
+    pattern: DATE_IN,
+    may: (w) => w.has('in'),
+    read: (m, c) => inPhrase(count(m[1]), m[2].toLowerCase(), c.now, c.today),
+  },
+  {
+    pattern: DATE_DAY_AFTER,
+    may: (w) => w.has('after'),
+    read: (_m, c) => dateOnly(c.today.plusDays(2)),
+  },
+  {
+    pattern: DATE_WORD,
+    may: (w) => w.has('to') || w.has('tm'),
+    read: (m, c) => {
+      const word = m[1].toLowerCase();
+      if (word === 'today') return dateOnly(c.today);
+      if (word === 'tonight') return { exact: null, date: c.today, tonight: true };
+      return dateOnly(c.today.plusDays(1));
+    },
+  },
+  {
+    pattern: DATE_NEXT_UNIT,
+    may: (w) => w.has('next'),
+    read: (m, c) => {
+      const unit = m[1].toLowerCase();
+      return dateOnly(unit === 'week' ? c.today.plusDays(7) : c.today.plusMonths(unit === 'month' ? 1 : 12));
+    },
+  },
+  {
+    pattern: DATE_WEEKEND,
+    may: (w) => w.has('weekend'),
+    read: (m, c) => {
+      const saturday = nextWeekday(c.today, 6, true);
+      return dateOnly(m[1].toLowerCase() === 'next' ? saturday.plusDays(7) : saturday);
+    },
+  },
+  {
+    pattern: DATE_MONTH_END,
+    may: (w) => w.has('end'),
+    read: (_m, c) => dateOnly(lastOfMonth(c.today.year, c.today.month)),
+  },
+  {
+    pattern: DATE_DAY_MONTH,
+    may: (w) => w.hasDigit,
+    read: (m, c) => dateOnly(calendarDate(Number(m[1]), monthOf(m[2]), m[3], c.today)),
+  },
+  {
+    pattern: DATE_MONTH_DAY,
+    may: (w) => w.hasDigit,
+    read: (m, c) => dateOnly(calendarDate(Number(m[2]), monthOf(m[1]), m[3], c.today)),
+  },
+  {
+    pattern: DATE_ISO,
+    may: (w) => w.has('-'),
+    read: (m) => {
+      const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+      if (month < 1 || month > 12 || day < 1 || day > LocalDateTime.daysInMonth(year, month)) return null;
+      return dateOnly(new LocalDateTime(year, month, day));
+    },
+  },
+  {
+    pattern: DATE_NUMERIC,
+    may: (w) => w.has('/') || w.has('.'),
+    read: (m, c) => {
+      const first = Number(m[1]);
+      const second = Number(m[2] ?? m[4]);
+      const [day, month] = c.order === 'dayFirst' ? [first, second] : [second, first];
+      if (day < 1 || day > 31 || month < 1 || month > 12) return null;
+      const yearText = m[3] ?? m[5];
+      const year =
+        yearText === undefined || yearText.length === 4 ? yearText : String(2000 + Number(yearText));
+      return dateOnly(calendarDate(day, month, year, c.today));
+    },
+  },
+  {
+    pattern: DATE_WEEKDAY,
+    // Every full day name ends in "day"; abbreviations count only after on, next or this.
+    may: (w) => w.has('day') || w.has('on') || w.has('next') || w.has('this'),
+    read: (m, c) => {
+      const prefix = m[1]?.toLowerCase();
+      return dateOnly(nextWeekday(c.today, WEEKDAYS[(m[2] ?? m[3]).toLowerCase()], prefix === 'this'));
+    },
+  },
+  {
+    pattern: DATE_ORDINAL,
+    may: (w) => w.hasDigit,
+    read: (m, c) => dateOnly(nextMonthDay(c.today, Number(m[1]))),
+  },
+];
+
+const sticky = (rule: DateRule): DateRule => ({ ...rule, pattern: new RegExp(rule.pattern.source, 'iy') });
+
+/** The dates that may follow "until", each matched only right there. */
+const UNTIL_RULES: readonly DateRule[] = (
+  [
+    ...DATE_RULES,
+    {
+      pattern: DATE_ANY_WEEKDAY,
+      may: () => true,
+      read: (m, c) => dateOnly(nextWeekday(c.today, WEEKDAYS[m[1].toLowerCase()], false)),
+    },
+  ] satisfies DateRule[]
+).map(sticky);
+
+/** How the series end was written: a last day, or a length counted from the first occurrence. */
+type SeriesEnd =
+  | { readonly kind: 'until'; readonly date: LocalDateTime; readonly range: TextRange }
+  | { readonly kind: 'for'; readonly n: number; readonly freq: Freq; readonly range: TextRange };
+
 export class QuickParser {
   constructor(
     readonly morningHour: number,
     readonly eveningHour: number,
+    readonly dateOrder: DateOrder = 'dayFirst',
   ) {}
 
-  parse(text: string, now: LocalDateTime): QuickParse {
-    const working = new Working(text);
+  /**
+   * `literal` holds stretches of `text` the user asked to be taken as typed: no phrase is read in
+   * them, and they stay in the title.
+   */
+  parse(text: string, now: LocalDateTime, literal: readonly TextRange[] = []): QuickParse {
+    const first = this._read(text, now, literal);
+    if (first.badEnd === null) return first.result;
+    // An end before the first occurrence (or past the calendar) is no end: its words stay in the title.
+    return this._read(text, now, [...literal, first.badEnd]).result;
+  }
+
+  private _read(
+    text: string,
+    now: LocalDateTime,
+    literal: readonly TextRange[],
+  ): { result: QuickParse; badEnd: TextRange | null } {
+    const working = new Working(text, literal);
     const today = now.dateOnly;
+    const context: DateContext = { now, today, order: this.dateOrder };
 
     const repeat = this._repeat(working, today);
-    const datePhrase = this._date(working, now, today);
+    const end = repeat === null ? null : this._end(working, context);
+    const datePhrase = this._date(working, context);
     let due = datePhrase.exact;
     if (due === null) {
       const time = this._time(working, datePhrase.tonight);
       let date = datePhrase.date;
+      if (repeat?.monthly) date = firstMonthlyDay(repeat.monthly, date ?? today);
       if (date === null && repeat?.weekdays) {
         date = repeat.weekdays
           .map((d) => nextWeekday(today, d, true))
@@ -330,7 +605,8 @@ export class QuickParser {
     if (repeat !== null && due !== null) {
       rule = ruleText(repeat, due);
       if (due.isBefore(now)) {
-        const next = Recurrence.tryParse(rule)?.nextAfter(due, now) ?? null;
+        const next =
+          rolledForward(repeat, due, now) ?? Recurrence.tryParse(rule)?.nextAfter(due, now) ?? null;
         if (next !== null) due = next;
       }
     }
@@ -338,89 +614,112 @@ export class QuickParser {
     // 31 December 9999, or tomorrow on that day): such a line proposes nothing rather than a
     // date that could never be stored.
     if (due !== null && !storable(due)) {
-      due = null;
-      rule = null;
+      return { result: freeze(title(working), null, null, null, []), badEnd: null };
     }
-    return Object.freeze({ title: title(working.text, text), due, rule });
+    let recurUntil: LocalDateTime | null = null;
+    if (end !== null && due !== null) {
+      recurUntil = end.kind === 'until' ? end.date : lastDayOf(end, due);
+      if (recurUntil === null || recurUntil.isBefore(due.dateOnly)) {
+        return { result: freeze('', null, null, null, []), badEnd: end.range };
+      }
+    }
+    return { result: freeze(title(working), due, rule, recurUntil, spans(working.cuts, text)), badEnd: null };
   }
 
   private _repeat(working: Working, today: LocalDateTime): Repeat | null {
     const every = working.has('every');
     // "ly" is in daily, nightly, weekly, monthly, yearly and annually.
     const ly = working.has('ly');
-    if (!every && !ly) return null;
+    const month = working.has('month');
+    if (!every && !ly && !month) return null;
     const day = working.has('day');
-    const longUnit = working.has('week') || working.has('month') || working.has('year');
-    if (every && working.has('weekday') && working.take(REPEAT_WEEKDAY)) {
-      return { freq: 'weekly', interval: 1, weekdays: [1, 2, 3, 4, 5] };
+    const longUnit = working.has('week') || month || working.has('year');
+    if (every && working.has('weekday') && working.take(REPEAT_WEEKDAY, 'repeat')) {
+      return weekly([1, 2, 3, 4, 5], 1);
     }
-    if (every && working.has('weekend') && working.take(REPEAT_WEEKEND)) {
-      return { freq: 'weekly', interval: 1, weekdays: [6, 7] };
+    if (every && working.has('weekend') && working.take(REPEAT_WEEKEND, 'repeat')) {
+      return weekly([6, 7], 1);
     }
-    if ((ly || (every && (day || working.has('night')))) && working.take(REPEAT_DAILY)) {
-      return { freq: 'daily', interval: 1, weekdays: null };
+    const of = month && working.has('of');
+    let m = every && month ? working.take(REPEAT_MONTH_END, 'repeat') : null;
+    m ??= of ? working.take(REPEAT_MONTH_END_OF, 'repeat') : null;
+    if (m) return monthly({ kind: 'monthDay', day: -1 });
+    const ordinal = working.test(HAS_ORDINAL);
+    m = every && ordinal ? working.take(REPEAT_NTH_WEEKDAY, 'repeat') : null;
+    m ??= of && ordinal ? working.take(REPEAT_NTH_WEEKDAY_OF, 'repeat') : null;
+    if (m) {
+      const nth = ORDINAL_WORDS[m[1].toLowerCase()];
+      const weekday = WEEKDAYS[m[2].toLowerCase().match(DAY_NAME_START)![0]];
+      return monthly({ kind: 'weekday', nth, weekday });
+    }
+    const dayOrdinal = working.hasDigit && working.test(HAS_DIGIT_ORDINAL);
+    m = every && dayOrdinal ? working.take(REPEAT_MONTH_DAY, 'repeat') : null;
+    m ??= of && dayOrdinal ? working.take(REPEAT_MONTH_DAY_OF, 'repeat') : null;
+    if (m) return monthly({ kind: 'monthDay', day: Math.max(1, Number(m[1])) });
+    if (!every && !ly) return null;
+    if ((ly || (every && (day || working.has('night')))) && working.take(REPEAT_DAILY, 'repeat')) {
+      return { freq: 'daily', interval: 1, weekdays: null, monthly: null };
     }
     const unit = day || longUnit;
-    let m = every && unit && working.has('other') ? working.take(REPEAT_OTHER) : null;
-    if (m) return { freq: freq(m[1]), interval: 2, weekdays: null };
+    m = every && unit && working.has('other') ? working.take(REPEAT_OTHER, 'repeat') : null;
+    if (m) return { freq: freq(m[1]), interval: 2, weekdays: null, monthly: null };
     m = every && unit ? working.find(REPEAT_EVERY_N) : null;
     if (m) {
       const interval = count(m[1]);
       const f = freq(m[2]);
       // An interval whose first step already leaves the calendar is no repeat: the words stay in the title.
       if (step(today, f, interval) !== null) {
-        working.cut(m);
-        return { freq: f, interval, weekdays: null };
+        working.cut(m, 'repeat');
+        return { freq: f, interval, weekdays: null, monthly: null };
       }
     }
-    m = every && longUnit ? working.take(REPEAT_EVERY_UNIT) : null;
-    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
-    m = ly ? working.take(REPEAT_ADVERB) : null;
-    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null };
-    m = every ? working.take(REPEAT_DAY_LIST) : null;
-    if (m) {
-      const days = (m[1].match(DAY_IN_LIST) ?? []).map((d) => WEEKDAYS[d.toLowerCase()]);
-      return { freq: 'weekly', interval: 1, weekdays: days };
-    }
+    m = every && longUnit ? working.take(REPEAT_EVERY_UNIT, 'repeat') : null;
+    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null, monthly: null };
+    m = ly ? working.take(REPEAT_ADVERB, 'repeat') : null;
+    if (m) return { freq: freq(m[1]), interval: 1, weekdays: null, monthly: null };
+    m = every && working.has('other') ? working.take(REPEAT_OTHER_DAYS, 'repeat') : null;
+    if (m) return weekly(daysIn(m[1]), 2);
+    m = every ? working.take(REPEAT_DAY_LIST, 'repeat') : null;
+    if (m) return weekly(daysIn(m[1]), 1);
     return null;
   }
 
-  private _date(working: Working, now: LocalDateTime, today: LocalDateTime): DatePhrase {
-    let m = working.has('in') ? working.find(DATE_IN) : null;
-    if (m) {
-      const phrase = inPhrase(count(m[1]), m[2].toLowerCase(), now, today);
-      // An offset past the calendar's end is not understood: the words stay in the title.
-      if (phrase !== null) {
-        working.cut(m);
-        return phrase;
+  /** "until <date>" or "for N units": how long the series runs, never its first due. */
+  private _end(working: Working, c: DateContext): SeriesEnd | null {
+    if (working.has('til')) {
+      const until = working.find(END_UNTIL);
+      if (until !== null) {
+        const at = until.index + until[0].length;
+        for (const rule of UNTIL_RULES) {
+          if (!rule.may(working)) continue;
+          const m = working.findAt(rule.pattern, at);
+          const phrase = m === null ? null : rule.read(m, c);
+          if (m === null || phrase === null) continue;
+          const to = at + m[0].length;
+          working.cutRange(until.index, to, 'end');
+          const date = (phrase.exact ?? phrase.date)!.dateOnly;
+          return { kind: 'until', date, range: { start: until.index - 1, end: to - 1 } };
+        }
       }
     }
-    m = working.has('to') || working.has('tm') ? working.take(DATE_WORD) : null;
-    if (m) {
-      const word = m[1].toLowerCase();
-      if (word === 'today') return dateOnly(today);
-      if (word === 'tonight') return { exact: null, date: today, tonight: true };
-      return dateOnly(today.plusDays(1));
+    const m = working.has('for') ? working.find(END_FOR) : null;
+    if (m === null) return null;
+    working.cut(m, 'end');
+    const range = { start: m.index - 1, end: m.index - 1 + m[0].length };
+    return { kind: 'for', n: count(m[1]), freq: freq(m[2]), range };
+  }
+
+  private _date(working: Working, c: DateContext): DatePhrase {
+    for (const rule of DATE_RULES) {
+      if (!rule.may(working)) continue;
+      const m = working.find(rule.pattern);
+      if (m === null) continue;
+      // A value past the calendar, or a numeric date that is none, is not understood: the words stay.
+      const phrase = rule.read(m, c);
+      if (phrase === null) continue;
+      working.cut(m, 'date');
+      return phrase;
     }
-    m = working.has('next') ? working.take(DATE_NEXT_UNIT) : null;
-    if (m) {
-      const unit = m[1].toLowerCase();
-      return dateOnly(unit === 'week' ? today.plusDays(7) : today.plusMonths(unit === 'month' ? 1 : 12));
-    }
-    m = working.hasDigit ? working.take(DATE_DAY_MONTH) : null;
-    if (m) return dateOnly(calendarDate(Number(m[1]), MONTHS[m[2].toLowerCase()], m[3], today));
-    m = working.hasDigit ? working.take(DATE_MONTH_DAY) : null;
-    if (m) return dateOnly(calendarDate(Number(m[2]), MONTHS[m[1].toLowerCase()], m[3], today));
-    // Every full day name ends in "day"; abbreviations count only after on, next or this.
-    const weekday = working.has('day') || working.has('on') || working.has('next') || working.has('this');
-    m = weekday ? working.take(DATE_WEEKDAY) : null;
-    if (m) {
-      const prefix = m[1]?.toLowerCase();
-      const weekday = WEEKDAYS[(m[2] ?? m[3]).toLowerCase()];
-      return dateOnly(nextWeekday(today, weekday, prefix === 'this'));
-    }
-    m = working.hasDigit ? working.take(DATE_ORDINAL) : null;
-    if (m) return dateOnly(nextMonthDay(today, Number(m[1])));
     return NO_DATE;
   }
 
@@ -428,21 +727,24 @@ export class QuickParser {
   private _time(working: Working, tonight: boolean): readonly [number, number] | null {
     let m: RegExpExecArray | null;
     if (working.hasDigit) {
-      m = working.has('m') ? working.take(TIME_TWELVE) : null;
-      if (m) {
-        const pm = m[3].toLowerCase().startsWith('p');
-        return [(Number(m[1]) % 12) + (pm ? 12 : 0), m[2] === undefined ? 0 : Number(m[2])];
+      m = working.has('past') || working.has('quarter') ? working.find(TIME_QUARTER) : null;
+      const quarter = m === null ? null : quarterTime(m);
+      if (m !== null && quarter !== null) {
+        working.cut(m, 'time');
+        return quarter;
       }
-      m = working.has(':') ? working.take(TIME_TWENTY_FOUR) : null;
+      m = working.has('m') ? working.take(TIME_TWELVE, 'time') : null;
+      if (m) return [twelveHour(m[1], m[3]), m[2] === undefined ? 0 : Number(m[2])];
+      m = working.has(':') ? working.take(TIME_TWENTY_FOUR, 'time') : null;
       if (m) return [Number(m[1]), Number(m[2])];
-      m = working.has('at') ? working.take(TIME_AT_HOUR) : null;
+      m = working.has('at') ? working.take(TIME_AT_HOUR, 'time') : null;
       if (m) return [Number(m[1]), 0];
     }
     // "noon" also covers afternoon.
     const noon = working.has('noon');
-    m = noon || working.has('mid') ? working.take(TIME_NAMED) : null;
+    m = noon || working.has('mid') ? working.take(TIME_NAMED, 'time') : null;
     if (m) return [m[1].toLowerCase() === 'midnight' ? 0 : 12, 0];
-    m = noon || working.has('ing') ? working.take(TIME_PART_OF_DAY) : null;
+    m = noon || working.has('ing') ? working.take(TIME_PART_OF_DAY, 'time') : null;
     if (m) {
       const part = m[1].toLowerCase();
       return [part === 'morning' ? this.morningHour : part === 'afternoon' ? 15 : this.eveningHour, 0];
@@ -451,8 +753,72 @@ export class QuickParser {
   }
 }
 
-function dateOnly(date: LocalDateTime): DatePhrase {
-  return { exact: null, date, tonight: false };
+/** The start of a matched day word, without its plural "s" ("tues" is Tuesday, "thus" Thursday). */
+const DAY_NAME_START = new RegExp(`^(?:${DAY_NAME})`);
+
+function weekly(weekdays: readonly number[], interval: number): Repeat {
+  return { freq: 'weekly', interval, weekdays, monthly: null };
+}
+
+function monthly(days: MonthlyDays): Repeat {
+  return { freq: 'monthly', interval: 1, weekdays: null, monthly: days };
+}
+
+function daysIn(list: string): number[] {
+  return (list.match(DAY_IN_LIST) ?? []).map((d) => WEEKDAYS[d.toLowerCase()]);
+}
+
+function twelveHour(hour: string, suffix: string): number {
+  return (Number(hour) % 12) + (suffix.toLowerCase().startsWith('p') ? 12 : 0);
+}
+
+/** Half past 5 is 5:30 and quarter to 9 is 8:45, on the 24-hour reading unless am or pm is given. */
+function quarterTime(m: RegExpExecArray): readonly [number, number] | null {
+  let hour = Number(m[2]);
+  if (m[3] !== undefined) hour = twelveHour(m[2], m[3]);
+  else if (hour > 23) return null;
+  const phrase = m[1].toLowerCase();
+  if (phrase.startsWith('half')) return [hour, 30];
+  if (phrase.endsWith('past')) return [hour, 15];
+  return [(hour + 23) % 24, 45];
+}
+
+/**
+ * The first occurrence after `now` of a daily or weekly series that starts on one of its own days at
+ * `due`, worked out directly: the recurrence engine gives the same answer (a test holds the two
+ * together) at many times the cost, and the capture sheet asks on every keystroke. Null means
+ * "ask the engine": other frequencies, long intervals, a start off the listed days.
+ */
+function rolledForward(repeat: Repeat, due: LocalDateTime, now: LocalDateTime): LocalDateTime | null {
+  const n = Math.max(1, repeat.interval);
+  let next: LocalDateTime | null = null;
+  if (repeat.freq === 'daily') {
+    const period = n * 1440;
+    const k = Math.floor((now.epochMinutes - due.epochMinutes) / period) + 1;
+    if (k * period > SPAN_DAYS * 1440) return null;
+    next = due.plusMinutes(k * period);
+  } else if (repeat.freq === 'weekly' && repeat.monthly === null && n <= 4) {
+    const days = repeat.weekdays ?? [due.weekday];
+    if (!days.includes(due.weekday)) return null;
+    const startMonday = due.dateOnly.plusDays(1 - due.weekday).epochMinutes;
+    const today = now.dateOnly;
+    for (let offset = 0; offset <= 7 * n + 7 && next === null; offset++) {
+      const day = today.plusDays(offset);
+      const candidate = day.atTime(due.hour, due.minute);
+      if (!candidate.isAfter(now) || !days.includes(day.weekday)) continue;
+      const weeks = (day.plusDays(1 - day.weekday).epochMinutes - startMonday) / (7 * 1440);
+      if (weeks % n === 0) next = candidate;
+    }
+  } else {
+    return null;
+  }
+  return next !== null && storable(next) ? next : null;
+}
+
+/** The last day of a series that runs for n units from its first occurrence, or null past the calendar. */
+function lastDayOf(end: { n: number; freq: Freq }, due: LocalDateTime): LocalDateTime | null {
+  const after = step(due.dateOnly, end.freq, end.n);
+  return after === null ? null : after.plusDays(-1);
 }
 
 function inPhrase(n: number, unit: string, now: LocalDateTime, today: LocalDateTime): DatePhrase | null {
@@ -497,9 +863,13 @@ function ruleText(repeat: Repeat, due: LocalDateTime): string {
           ? RecurrenceBuilder.weekly(due)
           : 'FREQ=WEEKLY;BYDAY=' + repeat.weekdays.map((d) => DAY_CODES[d - 1]).join(',');
       break;
-    case 'monthly':
-      rule = RecurrenceBuilder.monthly(due);
+    case 'monthly': {
+      const days = repeat.monthly;
+      if (days === null) rule = RecurrenceBuilder.monthly(due);
+      else if (days.kind === 'monthDay') rule = `FREQ=MONTHLY;BYMONTHDAY=${days.day}`;
+      else rule = `FREQ=MONTHLY;BYDAY=${days.nth}${DAY_CODES[days.weekday - 1]}`;
       break;
+    }
     case 'yearly':
       rule = RecurrenceBuilder.yearly(due);
       break;
@@ -507,8 +877,74 @@ function ruleText(repeat: Repeat, due: LocalDateTime): string {
   return repeat.interval > 1 ? `${rule};INTERVAL=${repeat.interval}` : rule;
 }
 
-/** `left` is a working text: white space in it is already single spaces. */
-function title(left: string, input: string): string {
+function freeze(
+  titleText: string,
+  due: LocalDateTime | null,
+  rule: string | null,
+  recurUntil: LocalDateTime | null,
+  spanList: readonly TextSpan[],
+): QuickParse {
+  return Object.freeze({ title: titleText, due, rule, recurUntil, spans: spanList });
+}
+
+/**
+ * The stretches read, in line order. A later phrase may reach over an earlier one ("9 tomorrow am"
+ * reads the time around the date); it is shown as its own pieces, white space trimmed.
+ */
+function spans(cuts: readonly Cut[], input: string): TextSpan[] {
+  const out: TextSpan[] = [];
+  for (let i = 0; i < cuts.length; i++) {
+    const cut = cuts[i];
+    let pieces: TextRange[] = [cut];
+    for (let j = 0; j < i; j++) {
+      const earlier = cuts[j];
+      if (earlier.end <= cut.start || earlier.start >= cut.end) continue;
+      pieces = pieces.flatMap((p) =>
+        [
+          { start: p.start, end: Math.min(p.end, earlier.start) },
+          { start: Math.max(p.start, earlier.end), end: p.end },
+        ].filter((q) => q.end > q.start),
+      );
+    }
+    for (const p of pieces) {
+      let { start, end } = p;
+      while (start < end && WHITE.test(input[start])) start++;
+      while (end > start && WHITE.test(input[end - 1])) end--;
+      if (start === cut.start && end === cut.end) out.push(cut);
+      else if (end > start) out.push({ start, end, kind: cut.kind });
+    }
+  }
+  return out.length > 1 ? out.sort((a, b) => a.start - b.start) : out;
+}
+
+function squeezed(text: string): string {
+  return NEEDS_SQUEEZE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
+}
+
+/** The line with every phrase read replaced by one space, white space squeezed, then tidied. */
+function title(working: Working): string {
+  const input = working.input;
+  let left: string;
+  if (working.cuts.length === 0) {
+    left = squeezed(input);
+  } else {
+    // Each phrase becomes one space, merged with the white space around it.
+    if (working.cuts.length === 1) {
+      const { start, end } = working.cuts[0];
+      left = squeezed(input.slice(0, start).trimEnd() + ' ' + input.slice(end).trimStart());
+    } else {
+      const cuts = [...working.cuts].sort((a, b) => a.start - b.start);
+      const kept: string[] = [];
+      let from = 0;
+      for (const cut of cuts) {
+        const piece = cut.start > from ? input.slice(from, cut.start) : '';
+        kept.push(kept.length === 0 ? piece.trimEnd() : piece.trim());
+        from = Math.max(from, cut.end);
+      }
+      kept.push(input.slice(from).trimStart());
+      left = squeezed(kept.filter((k) => k !== '').join(' '));
+    }
+  }
   let cleaned = left;
   if (HAS_SPACE_BEFORE_MARK.test(cleaned)) cleaned = cleaned.replace(SPACE_BEFORE_MARK, '$1');
   cleaned = cleaned.trim().replace(TRAILING_CONNECTOR, '').replace(LEADING_CONNECTOR, '').trim();

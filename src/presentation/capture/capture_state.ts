@@ -71,7 +71,7 @@ export function parseInForce(
   const minute = new LocalDateTime(now.year, now.month, now.day, now.hour, now.minute);
   const parse = parser.parse(state.text, minute);
   if (parse.due === null) return null;
-  return { title: parse.title, due: parse.due, rule: parse.rule };
+  return { ...parse, due: parse.due };
 }
 
 export function manualDue(state: CaptureState): LocalDateTime | null {
