@@ -160,7 +160,7 @@ export const reminderEngineProvider = atom<ReminderEngine>(
 
 export const quickParserProvider = atom<QuickParser>((get) => {
   const prefs = get(prefsProvider);
-  return new QuickParser(prefs.morningHour, prefs.eveningHour);
+  return new QuickParser(prefs.morningHour, prefs.eveningHour, prefs.dateOrder);
 });
 
 export const snoozePolicyProvider = atom<SnoozePolicy>((get) => {

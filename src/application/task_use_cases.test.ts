@@ -115,6 +115,18 @@ describe('CreateReminder', () => {
     const task = await create().call(makeReminderDraft({ title: 'Rent', due, ...fields }));
     expect((await h.tasks.task(task.id))?.rrule ?? null).toBe(rule);
   });
+
+  it("stores the end of the parser's series, and none for a preset's", async () => {
+    const until = new LocalDateTime(2024, 6, 30);
+    const parsed = await create().call(
+      makeReminderDraft({ title: 'Standup', due, rule: 'FREQ=DAILY', recurUntil: until }),
+    );
+    expect((await h.tasks.task(parsed.id))?.recurUntil).toEqual(until);
+    const preset = await create().call(
+      makeReminderDraft({ title: 'Standup', due, repeat: 'daily', recurUntil: until }),
+    );
+    expect((await h.tasks.task(preset.id))?.recurUntil).toBeNull();
+  });
 });
 
 describe('SaveTaskEdit', () => {

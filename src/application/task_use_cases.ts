@@ -26,6 +26,8 @@ export interface ReminderDraft {
   readonly lastDayOfMonth: boolean;
   /** A rule the quick parser already wrote; it wins over `repeat`. */
   readonly rule: string | null;
+  /** The last day of the series the quick parser read with `rule`. */
+  readonly recurUntil: LocalDateTime | null;
   /** Null files the task in the Inbox. */
   readonly listId: string | null;
 }
@@ -38,6 +40,7 @@ export function makeReminderDraft(fields: Partial<ReminderDraft> = {}): Reminder
     repeat: fields.repeat ?? 'none',
     lastDayOfMonth: fields.lastDayOfMonth ?? false,
     rule: fields.rule ?? null,
+    recurUntil: fields.recurUntil ?? null,
     listId: fields.listId ?? null,
   });
 }
@@ -90,7 +93,8 @@ export class CreateReminder {
       allDay: false,
       tz: null,
       rrule,
-      recurUntil: null,
+      // Only the parser's own rule carries an end; a rule built from a preset runs on.
+      recurUntil: due !== null && draft.rule !== null ? (draft.recurUntil?.dateOnly ?? null) : null,
       status: 'open',
       completedAt: null,
       onComplete: 'ask',

@@ -35,9 +35,19 @@ describe('Prefs', () => {
       ['morning_hour', '9'],
       ['evening_hour', '20'],
       ['natural_dates', 'true'],
+      ['date_order', 'day_first'],
     ]);
     expect(Prefs.fromMap(prefs.toMap()).equals(prefs)).toBe(true);
     expect(Prefs.fromMap(new Map()).equals(Prefs.defaults)).toBe(true);
+  });
+
+  it.each([
+    ['month_first', 'monthFirst'],
+    ['day_first', 'dayFirst'],
+    ['MONTH_FIRST', 'dayFirst'],
+    [null, 'dayFirst'],
+  ])('reads the date order %j as %s', (text, order) => {
+    expect(Prefs.fromMap(new Map([['date_order', text]])).dateOrder).toBe(order);
   });
 
   it.each([
@@ -80,12 +90,13 @@ describe('PrefsRepository', () => {
     expect(await testDb.database.db.selectFrom('syncState').selectAll().execute()).toHaveLength(5);
   });
 
-  it('writes all five keys on every save and leaves other keys alone', async () => {
+  it('writes every key on every save and leaves other keys alone', async () => {
     await storeRaw('sync.cursor', 'abc');
     await repo.save(Prefs.defaults.copyWith({ eveningHour: 20 }));
-    await repo.save(Prefs.defaults.copyWith({ eveningHour: 20, naturalDates: false }));
+    await repo.save(Prefs.defaults.copyWith({ eveningHour: 20, naturalDates: false, dateOrder: 'monthFirst' }));
     expect(await prefRows()).toEqual([
       { key: 'pref.all_day_hour', value: '9' },
+      { key: 'pref.date_order', value: 'month_first' },
       { key: 'pref.evening_hour', value: '20' },
       { key: 'pref.morning_hour', value: '9' },
       { key: 'pref.natural_dates', value: 'false' },
@@ -94,7 +105,7 @@ describe('PrefsRepository', () => {
     expect(
       await testDb.database.db.selectFrom('syncState').selectAll().where('key', '=', 'sync.cursor').execute(),
     ).toEqual([{ key: 'sync.cursor', value: 'abc' }]);
-    expect((await repo.load()).naturalDates).toBe(false);
+    expect(await repo.load()).toMatchObject({ naturalDates: false, dateOrder: 'monthFirst' });
   });
 });
 

@@ -1,8 +1,9 @@
 /**
- * The five user preferences: the value, its storage in sync_state under "pref." keys, and the app-wide
+ * The user preferences: the value, its storage in sync_state under "pref." keys, and the app-wide
  * controller that every view and service reads them from.
  */
 import type { QuillmothDatabase } from '../db/quillmoth_database';
+import type { DateOrder } from '../../domain/parse/quick_parser';
 
 const KEY_PREFIX = 'pref.';
 
@@ -12,6 +13,8 @@ export interface PrefsFields {
   readonly morningHour: number;
   readonly eveningHour: number;
   readonly naturalDates: boolean;
+  /** How the quick parser reads a numeric date such as 1/6. */
+  readonly dateOrder: DateOrder;
 }
 
 export type PrefsChanges = Partial<PrefsFields>;
@@ -23,6 +26,13 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
 
 function readFlag(text: string | null | undefined): boolean {
   return text === null || text === undefined ? true : text === 'true';
+}
+
+/** Stored as "day_first" or "month_first"; anything else is the default, day first. */
+const DATE_ORDER_TEXT: Readonly<Record<DateOrder, string>> = { dayFirst: 'day_first', monthFirst: 'month_first' };
+
+function readDateOrder(text: string | null | undefined): DateOrder {
+  return text === DATE_ORDER_TEXT.monthFirst ? 'monthFirst' : 'dayFirst';
 }
 
 function readHour(text: string | null | undefined, fallback: number): number {
@@ -40,6 +50,7 @@ export class Prefs implements PrefsFields {
     morningHour: 9,
     eveningHour: 19,
     naturalDates: true,
+    dateOrder: 'dayFirst',
   });
 
   readonly tripleTap: boolean;
@@ -47,6 +58,7 @@ export class Prefs implements PrefsFields {
   readonly morningHour: number;
   readonly eveningHour: number;
   readonly naturalDates: boolean;
+  readonly dateOrder: DateOrder;
 
   constructor(fields: PrefsFields) {
     this.tripleTap = fields.tripleTap;
@@ -54,6 +66,7 @@ export class Prefs implements PrefsFields {
     this.morningHour = fields.morningHour;
     this.eveningHour = fields.eveningHour;
     this.naturalDates = fields.naturalDates;
+    this.dateOrder = fields.dateOrder;
     Object.freeze(this);
   }
 
@@ -65,6 +78,7 @@ export class Prefs implements PrefsFields {
       morningHour: changes.morningHour ?? this.morningHour,
       eveningHour: changes.eveningHour ?? this.eveningHour,
       naturalDates: changes.naturalDates ?? this.naturalDates,
+      dateOrder: changes.dateOrder ?? this.dateOrder,
     });
   }
 
@@ -76,6 +90,7 @@ export class Prefs implements PrefsFields {
       ['morning_hour', String(this.morningHour)],
       ['evening_hour', String(this.eveningHour)],
       ['natural_dates', String(this.naturalDates)],
+      ['date_order', DATE_ORDER_TEXT[this.dateOrder]],
     ]);
   }
 
@@ -88,6 +103,7 @@ export class Prefs implements PrefsFields {
       morningHour: readHour(map.get('morning_hour'), d.morningHour),
       eveningHour: readHour(map.get('evening_hour'), d.eveningHour),
       naturalDates: readFlag(map.get('natural_dates')),
+      dateOrder: readDateOrder(map.get('date_order')),
     });
   }
 
@@ -97,7 +113,8 @@ export class Prefs implements PrefsFields {
       this.allDayHour === other.allDayHour &&
       this.morningHour === other.morningHour &&
       this.eveningHour === other.eveningHour &&
-      this.naturalDates === other.naturalDates
+      this.naturalDates === other.naturalDates &&
+      this.dateOrder === other.dateOrder
     );
   }
 }
@@ -125,7 +142,7 @@ export class PrefsRepository implements PrefsStore {
     return Prefs.fromMap(map);
   }
 
-  /** All five keys, changed or not, in one transaction: no key is ever half-written. */
+  /** Every key, changed or not, in one transaction: no key is ever half-written. */
   async save(prefs: Prefs): Promise<void> {
     await this._database.write(['syncState'], async (tx) => {
       for (const [name, value] of prefs.toMap()) {

@@ -3,10 +3,12 @@ import { QuickParser } from '../../domain/parse/quick_parser';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import {
   canSave,
+  chipsShown,
   chooseDue,
   clearAlerts,
   draftFor,
   effective,
+  fieldMarks,
   initialCaptureState,
   parseInForce,
   pickedDate,
@@ -17,6 +19,7 @@ import {
   tapDueChip,
   tapRepeat,
   toggleAlert,
+  toggleLiteral,
   withSaving,
   withText,
   type CaptureState,
@@ -37,10 +40,11 @@ describe('capture state', () => {
   it('reads the line while nothing is chosen by hand, and saves the parsed title, due and rule', () => {
     const s = typed(RENT);
     const p = parsed(s);
-    expect(p).toEqual({
+    expect(p).toMatchObject({
       title: 'Pay rent',
       due: new LocalDateTime(2024, 6, 1, 9, 0),
       rule: 'FREQ=MONTHLY;BYMONTHDAY=1',
+      recurUntil: null,
     });
     expect(effective(s, p)).toEqual({ due: p!.due, rule: p!.rule });
     expect(savedAsLine(p, s.text)).toBe('Saved as "Pay rent". Pick a date below to override.');
@@ -118,6 +122,76 @@ describe('capture state', () => {
       text: 'buy milk',
       dueChoice: 'none',
       repeat: 'daily',
+    });
+  });
+
+  it('shows the chips as the text decides them until one is chosen by hand', () => {
+    const s = typed('bins every other thu 7pm');
+    const p = parsed(s);
+    expect(chipsShown(s, p)).toEqual({
+      repeat: 'weekly',
+      repeatFromText: true,
+      date: new LocalDateTime(2024, 5, 16),
+      hour: 19,
+      minute: 0,
+      fromText: true,
+    });
+    // A due without a repeat leaves "Once" chosen, not from the text.
+    expect(chipsShown(typed('call mom at 17'), parsed(typed('call mom at 17')))).toMatchObject({
+      repeat: 'none',
+      repeatFromText: false,
+      hour: 17,
+      fromText: true,
+    });
+    const monthly = tapRepeat(s, 'monthly', p);
+    expect(chipsShown(monthly, parsed(monthly))).toEqual({
+      repeat: 'monthly',
+      repeatFromText: false,
+      date: new LocalDateTime(2024, 5, 16),
+      hour: 19,
+      minute: 0,
+      fromText: false,
+    });
+    expect(draftFor(monthly, parsed(monthly))).toMatchObject({
+      rule: null,
+      repeat: 'monthly',
+      recurUntil: null,
+    });
+  });
+
+  it('takes a tapped phrase literally, keeps it in place while the line is edited, and reads it again on a second tap', () => {
+    let s = typed('call mom tomorrow 5pm');
+    const marks = fieldMarks(s, true, parsed(s));
+    expect(marks.map((m) => [s.text.slice(m.start, m.end), m.kind])).toEqual([
+      ['tomorrow', 'date'],
+      ['5pm', 'time'],
+    ]);
+    s = toggleLiteral(s, marks[0]);
+    expect(parsed(s)).toMatchObject({
+      title: 'call mom tomorrow',
+      due: new LocalDateTime(2024, 5, 15, 17, 0),
+    });
+    // Typing before the literal stretch moves it along; typing inside it drops it.
+    s = withText(s, 'Call my mom tomorrow 5pm');
+    expect(fieldMarks(s, true, parsed(s)).map((m) => [s.text.slice(m.start, m.end), m.kind])).toEqual([
+      ['tomorrow', 'literal'],
+      ['5pm', 'time'],
+    ]);
+    expect(draftFor(s, parsed(s)).title).toBe('Call my mom tomorrow');
+    expect(withText(s, 'Call my mom tomorow 5pm').literal).toEqual([]);
+    s = toggleLiteral(s, fieldMarks(s, true, parsed(s))[0]);
+    expect(parsed(s)?.due).toEqual(new LocalDateTime(2024, 5, 16, 17, 0));
+    // Nothing is marked while the line is not read.
+    expect(fieldMarks(s, false, null)).toEqual([]);
+    expect(fieldMarks(tapDueChip(s, 'today', now), true, null)).toEqual([]);
+  });
+
+  it('hands the end of a series read from the line to the draft', () => {
+    const s = typed('standup every weekday until 1 june');
+    expect(draftFor(s, parsed(s))).toMatchObject({
+      title: 'standup',
+      rule: 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
+      recurUntil: new LocalDateTime(2024, 6, 1),
     });
   });
 

@@ -8,7 +8,7 @@
 import type { AlertPreset } from '../../domain/entities/alert';
 import type { TaskList } from '../../domain/entities/task_list';
 import { RecurrenceBuilder } from '../../domain/engine/recurrence_builder';
-import type { QuickParse } from '../../domain/parse/quick_parser';
+import type { QuickParse, TextRange, TextSpan } from '../../domain/parse/quick_parser';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import { makeReminderDraft, type ReminderDraft } from '../../application/task_use_cases';
 import { repeatRule, type RepeatPreset } from '../../domain/engine/repeat_preset';
@@ -29,6 +29,8 @@ export interface CaptureState {
   readonly lastDayOfMonth: boolean;
   readonly saving: boolean;
   readonly listId: string | null;
+  /** Stretches of `text` the user asked to be taken as typed ("take this literally"). */
+  readonly literal: readonly TextRange[];
 }
 
 /** A parse is only of use to the sheet when it found a due; the parser gives no rule without one. */
@@ -37,7 +39,7 @@ export interface ParseInForce extends QuickParse {
 }
 
 export interface Parser {
-  parse(text: string, now: LocalDateTime): QuickParse;
+  parse(text: string, now: LocalDateTime, literal?: readonly TextRange[]): QuickParse;
 }
 
 /** The manual time starts at the next whole hour; it has no effect until a date is chosen. */
@@ -53,6 +55,7 @@ export function initialCaptureState(listId: string | null, now: LocalDateTime): 
     lastDayOfMonth: false,
     saving: false,
     listId,
+    literal: Object.freeze([]),
   });
 }
 
@@ -61,15 +64,19 @@ function next(state: CaptureState, changes: Partial<CaptureState>): CaptureState
 }
 
 /** Anything done by hand to the due or the repeat ends natural-language reading. */
+export function readsText(state: CaptureState, naturalDates: boolean): boolean {
+  return naturalDates && state.dueChoice === 'none' && state.repeat === 'none';
+}
+
 export function parseInForce(
   state: CaptureState,
   naturalDates: boolean,
   parser: Parser,
   now: LocalDateTime,
 ): ParseInForce | null {
-  if (!naturalDates || state.dueChoice !== 'none' || state.repeat !== 'none') return null;
+  if (!readsText(state, naturalDates)) return null;
   const minute = new LocalDateTime(now.year, now.month, now.day, now.hour, now.minute);
-  const parse = parser.parse(state.text, minute);
+  const parse = parser.parse(state.text, minute, state.literal);
   if (parse.due === null) return null;
   return { ...parse, due: parse.due };
 }
@@ -107,8 +114,104 @@ export function canSave(state: CaptureState): boolean {
   return state.text.trim() !== '' && !state.saving;
 }
 
+/**
+ * A literal stretch follows the text around it as the line is edited; one that the edit reaches into
+ * is dropped, so the changed words are read afresh.
+ */
 export function withText(state: CaptureState, text: string): CaptureState {
-  return next(state, { text });
+  return next(state, { text, literal: shiftedRanges(state.literal, state.text, text) });
+}
+
+export function shiftedRanges(
+  ranges: readonly TextRange[],
+  before: string,
+  after: string,
+): readonly TextRange[] {
+  if (ranges.length === 0 || before === after) return ranges;
+  let prefix = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (prefix < shorter && before[prefix] === after[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < shorter - prefix && before[before.length - 1 - suffix] === after[after.length - 1 - suffix])
+    suffix++;
+  const editEnd = before.length - suffix;
+  const delta = after.length - before.length;
+  const kept: TextRange[] = [];
+  for (const r of ranges) {
+    if (r.end <= prefix) kept.push(r);
+    else if (r.start >= editEnd) kept.push({ start: r.start + delta, end: r.end + delta });
+  }
+  return Object.freeze(kept);
+}
+
+/** A tap on a phrase read takes it literally; a tap on a literal stretch reads it again. */
+export function toggleLiteral(state: CaptureState, range: TextRange): CaptureState {
+  const overlaps = (r: TextRange) => r.start < range.end && range.start < r.end;
+  const literal = state.literal.some(overlaps)
+    ? state.literal.filter((r) => !overlaps(r))
+    : [...state.literal, { start: range.start, end: range.end }];
+  return next(state, { literal: Object.freeze(literal) });
+}
+
+/** One stretch of the field's text as drawn behind it: read by the parser, taken literally, or plain. */
+export interface FieldMark {
+  readonly start: number;
+  readonly end: number;
+  readonly kind: TextSpan['kind'] | 'literal';
+}
+
+/** What the field highlights: the spans of the parse in force, and the literal stretches while reading. */
+export function fieldMarks(
+  state: CaptureState,
+  naturalDates: boolean,
+  parse: ParseInForce | null,
+): FieldMark[] {
+  if (!readsText(state, naturalDates)) return [];
+  const marks: FieldMark[] = [...(parse?.spans ?? [])];
+  for (const r of state.literal) marks.push({ start: r.start, end: r.end, kind: 'literal' });
+  return marks.sort((a, b) => a.start - b.start);
+}
+
+/** What the due and repeat chips show: the parsed values while the text decides them, else the manual ones. */
+export interface ChipsShown {
+  /** The repeat chip shown chosen, and whether the text chose it. */
+  readonly repeat: RepeatPreset;
+  readonly repeatFromText: boolean;
+  /** The date chip's date, or null for the plain "Date" chip. */
+  readonly date: LocalDateTime | null;
+  readonly hour: number;
+  readonly minute: number;
+  readonly fromText: boolean;
+}
+
+const RULE_PRESETS: readonly (readonly [string, RepeatPreset])[] = [
+  ['FREQ=DAILY', 'daily'],
+  ['FREQ=WEEKLY', 'weekly'],
+  ['FREQ=MONTHLY', 'monthly'],
+  ['FREQ=YEARLY', 'yearly'],
+];
+
+export function chipsShown(state: CaptureState, parse: ParseInForce | null): ChipsShown {
+  if (parse === null) {
+    return {
+      repeat: state.repeat,
+      repeatFromText: false,
+      date: state.dueChoice === 'date' ? state.date : null,
+      hour: state.hour,
+      minute: state.minute,
+      fromText: false,
+    };
+  }
+  const rule = parse.rule?.toUpperCase() ?? null;
+  const preset = rule === null ? 'none' : (RULE_PRESETS.find(([freq]) => rule.includes(freq))?.[1] ?? 'none');
+  return {
+    repeat: preset,
+    repeatFromText: preset !== 'none',
+    date: parse.due.dateOnly,
+    hour: parse.due.hour,
+    minute: parse.due.minute,
+    fromText: true,
+  };
 }
 
 /** `today` is the current local date; the manual time is never touched here. */
@@ -216,6 +319,7 @@ export function draftFor(state: CaptureState, parse: ParseInForce | null): Remin
     repeat: state.repeat,
     lastDayOfMonth: state.lastDayOfMonth,
     rule: parse !== null ? parse.rule : null,
+    recurUntil: parse !== null ? parse.recurUntil : null,
     listId: state.listId,
   });
 }

@@ -27,6 +27,7 @@ export function PickerDialog({ presentation, value, min, max, onResult }: Picker
     >
       <IonDatetime
         presentation={presentation}
+        hourCycle="h23"
         value={value}
         min={min}
         max={max}

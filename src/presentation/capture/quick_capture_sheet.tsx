@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonLabel } from '@ionic/react';
-import { IonChip, IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_fields';
+import { IonChip, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_fields';
 import { calendarOutline, listOutline, timeOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -17,12 +17,15 @@ import {
 } from '../../application/providers';
 import { liveState } from '../../application/live_values';
 import type { RepeatPreset } from '../../domain/engine/repeat_preset';
-import { formatDate, formatDue, repeatLabel } from '../format';
+import { formatDate, formatDue, formatTime, repeatLabel } from '../format';
+import { CaptureField, type CaptureFieldHandle } from './capture_field';
 import {
   canSave,
+  chipsShown,
   clearAlerts,
   draftFor,
   effective,
+  fieldMarks,
   initialCaptureState,
   parseInForce,
   pickedDate,
@@ -33,6 +36,7 @@ import {
   tapDueChip,
   tapRepeat,
   toggleAlert,
+  toggleLiteral,
   withLastDayOfMonth,
   withList,
   withSaving,
@@ -98,13 +102,6 @@ function isoDate(d: LocalDateTime): string {
   return `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
 }
 
-/** The time chip follows the device's own time-of-day format (locale and 12/24-hour setting). */
-function platformTime(hour: number, minute: number): string {
-  return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(
-    new Date(2000, 0, 1, hour, minute),
-  );
-}
-
 type Picker = 'date' | 'time' | null;
 
 export function QuickCaptureSheet({
@@ -141,13 +138,17 @@ export function QuickCaptureSheet({
   );
 
   const drawnNow = now();
+  // Natural dates are read once per use, as for the parse itself.
+  const naturalDates = store.get(prefsProvider).naturalDates;
   const parsed = parse(state);
   const lastDrawnParse = useRef<ParseInForce | null>(null);
   lastDrawnParse.current = parsed;
   const { due, rule } = effective(state, parsed);
   const savedAs = savedAsLine(parsed, state.text);
+  const marks = fieldMarks(state, naturalDates, parsed);
+  const chips = chipsShown(state, parsed);
 
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<CaptureFieldHandle>(null);
   const [picker, setPicker] = useState<Picker>(null);
 
   const pickDate = useCallback(() => setPicker('date'), []);
@@ -162,7 +163,7 @@ export function QuickCaptureSheet({
         if (mounted.current) pickDate();
       });
     } else {
-      void input.current?.setFocus();
+      input.current?.focus();
     }
   }, [presented, pickDateFirst, pickDate, mounted]);
 
@@ -204,28 +205,20 @@ export function QuickCaptureSheet({
   return (
     <div className="capture-sheet-body" style={{ paddingBottom: `calc(16px + ${keyboardInset}px)` }}>
       <h2 className="capture-heading">New reminder</h2>
-      <IonInput
+      <CaptureField
         ref={input}
-        data-testid="capture-title"
-        className="capture-title"
-        aria-label="Title"
-        placeholder="What do you need to remember?"
-        enterkeyhint="done"
-        fill="outline"
         value={state.text}
-        onIonInput={(event) => update((s) => withText(s, String(event.detail.value ?? '')))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            void save();
-          }
-        }}
+        marks={marks}
+        onChange={(text) => update((s) => withText(s, text))}
+        onEnter={() => void save()}
+        onTapMark={(mark) => update((s) => toggleLiteral(s, mark))}
       />
 
       {due !== null && (
         <div className="capture-preview-block">
           <div className="capture-preview" data-testid="capture-preview">
             {`→ Due: ${formatDue(due, today)}${rule !== null ? ` · ${repeatLabel(rule)}` : ''}`}
+            {parsed?.recurUntil != null && rule !== null ? ` · until ${formatDate(parsed.recurUntil)}` : ''}
           </div>
           {savedAs !== null && (
             <div className="capture-saved-as" data-testid="capture-saved-as">
@@ -251,11 +244,11 @@ export function QuickCaptureSheet({
             {label}
           </Chip>
         ))}
-        <Chip testId="capture-date" onTap={pickDate} icon={calendarOutline}>
-          {state.dueChoice === 'date' && state.date !== null ? formatDate(state.date) : 'Date'}
+        <Chip testId="capture-date" onTap={pickDate} icon={calendarOutline} fromText={chips.fromText}>
+          {chips.date !== null ? formatDate(chips.date) : 'Date'}
         </Chip>
-        <Chip testId="capture-time" onTap={pickTime} icon={timeOutline}>
-          {platformTime(state.hour, state.minute)}
+        <Chip testId="capture-time" onTap={pickTime} icon={timeOutline} fromText={chips.fromText}>
+          {formatTime(new LocalDateTime(2000, 1, 1, chips.hour, chips.minute))}
         </Chip>
       </div>
 
@@ -285,7 +278,8 @@ export function QuickCaptureSheet({
               <Chip
                 key={preset}
                 testId={`capture-repeat-${preset}`}
-                selected={state.repeat === preset}
+                selected={chips.repeat === preset}
+                fromText={chips.repeatFromText && chips.repeat === preset}
                 onTap={() => update((s) => tapRepeat(s, preset, lastDrawnParse.current))}
               >
                 {label}
@@ -361,21 +355,29 @@ export function QuickCaptureSheet({
 interface ChipProps {
   readonly testId: string;
   readonly selected?: boolean;
+  /** The value shown was read from the typed text; choosing the chip puts a hand-picked one in its place. */
+  readonly fromText?: boolean;
   readonly icon?: string;
   readonly onTap: () => void;
   readonly children: React.ReactNode;
 }
 
 /** Choice and filter chips show their state; action chips (with an icon) have none. */
-function Chip({ testId, selected, icon, onTap, children }: ChipProps) {
+function Chip({ testId, selected, fromText = false, icon, onTap, children }: ChipProps) {
   const toggles = selected !== undefined;
+  const classes = ['capture-chip'];
+  if (selected && !fromText) classes.push('capture-chip-selected');
+  if (fromText) classes.push('capture-chip-from-text');
   return (
     <IonChip
       data-testid={testId}
+      data-from-text={fromText ? 'true' : undefined}
+      title={fromText ? 'From the text' : undefined}
       role="button"
       aria-pressed={toggles ? (selected ? 'true' : 'false') : undefined}
-      outline={!selected}
-      className={selected ? 'capture-chip capture-chip-selected' : 'capture-chip'}
+      aria-description={fromText ? 'from the text' : undefined}
+      outline={!selected && !fromText}
+      className={classes.join(' ')}
       onClick={onTap}
     >
       {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}

@@ -13,10 +13,11 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { IonDatetime, IonToggle } from '../widgets/ionic_fields';
+import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_fields';
 import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { ExtractAtomValue } from 'jotai/vanilla';
+import type { DateOrder } from '../../domain/parse/quick_parser';
 import { zoneResolver } from '../../domain/time/zone_resolver';
 import {
   clockProvider,
@@ -234,6 +235,19 @@ export function SettingsScreen() {
                 <p>"Pay rent 1st every month 9am". Done on this device.</p>
               </IonLabel>
             </IonToggle>
+          </IonItem>
+
+          <IonItem>
+            <IonSelect
+              data-testid="pref-date-order"
+              label="Date order"
+              interface="popover"
+              value={prefs.dateOrder}
+              onIonChange={(event) => void save(prefs.copyWith({ dateOrder: event.detail.value as DateOrder }))}
+            >
+              <IonSelectOption value="dayFirst">Day first (31/12)</IonSelectOption>
+              <IonSelectOption value="monthFirst">Month first (12/31)</IonSelectOption>
+            </IonSelect>
           </IonItem>
 
           <SectionHeading>Times</SectionHeading>
