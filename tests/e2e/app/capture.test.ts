@@ -205,3 +205,118 @@ test('the N key, a double tap and a triple tap on empty space open capture; the 
   await expect(page.getByTestId('capture-date')).toHaveText('Mon 20 May');
   await expect(s.preview).toHaveText('→ Due: Mon 20 May, 11:00');
 });
+
+/** The highlighted stretches of the title field, as [text, kind]. */
+function marks(page: Page): Promise<string[][]> {
+  return page
+    .getByTestId('capture-mark')
+    .evaluateAll((els) => els.map((el) => [el.textContent ?? '', (el as HTMLElement).dataset.kind ?? '']));
+}
+
+/** Taps the field where a highlighted stretch is drawn: the input on top takes the tap. */
+async function tapMark(page: Page, text: string): Promise<void> {
+  const box = await page.getByTestId('capture-mark').filter({ hasText: text }).boundingBox();
+  if (box === null) throw new Error(`No highlight "${text}"`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('the phrases read are highlighted as typed, and a tap takes one literally until tapped again', async ({
+  page,
+}) => {
+  await openApp(page, NOW);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('call mom tomorrow 5pm');
+  await expect
+    .poll(() => marks(page))
+    .toEqual([
+      ['tomorrow', 'date'],
+      ['5pm', 'time'],
+    ]);
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 17:00');
+
+  await tapMark(page, 'tomorrow');
+  await expect(s.preview).toHaveText('→ Due: 17:00');
+  await expect(s.savedAs).toHaveText('Saved as "call mom tomorrow". Pick a date below to override.');
+  await expect
+    .poll(() => marks(page))
+    .toEqual([
+      ['tomorrow', 'literal'],
+      ['5pm', 'time'],
+    ]);
+  // The field is the browser's own input: it keeps the focus and the text, and typing goes on.
+  await expect(s.title).toBeFocused();
+  await s.title.press('End');
+  await s.title.pressSequentially(' sharp');
+  await expect(s.title).toHaveValue('call mom tomorrow 5pm sharp');
+  await expect(s.savedAs).toHaveText('Saved as "call mom tomorrow sharp". Pick a date below to override.');
+
+  await tapMark(page, 'tomorrow');
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 17:00');
+  await expect
+    .poll(() => marks(page))
+    .toEqual([
+      ['tomorrow', 'date'],
+      ['5pm', 'time'],
+    ]);
+
+  // Choosing a due by hand ends the reading: nothing is highlighted.
+  await page.getByTestId('capture-due-today').click();
+  await expect(page.getByTestId('capture-mark')).toHaveCount(0);
+});
+
+test('the chips show what the text decided until one is chosen, and capture times read on the 24-hour clock', async ({
+  page,
+}) => {
+  await openApp(page, NOW);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('bins every other thu 7pm');
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 19:00 · ↻ weekly');
+  const weekly = page.getByTestId('capture-repeat-weekly');
+  await expect(weekly).toHaveAttribute('aria-pressed', 'true');
+  await expect(weekly).toHaveAttribute('data-from-text', 'true');
+  await expect(page.getByTestId('capture-repeat-none')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('capture-date')).toHaveText('Thu 16 May');
+  await expect(page.getByTestId('capture-date')).toHaveAttribute('data-from-text', 'true');
+  await expect(page.getByTestId('capture-time')).toHaveText('19:00');
+  await expect(page.getByTestId('capture-time')).toHaveAttribute('data-from-text', 'true');
+
+  // Choosing a chip overrides the text: the preset's rule, the chips now chosen by hand.
+  await page.getByTestId('capture-repeat-monthly').click();
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 19:00 · ↻ monthly');
+  await expect(page.getByTestId('capture-repeat-monthly')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('capture-repeat-monthly')).not.toHaveAttribute('data-from-text');
+  await expect(weekly).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('capture-time')).not.toHaveAttribute('data-from-text');
+  await expect(page.getByTestId('capture-time')).toHaveText('19:00');
+
+  await page.getByTestId('capture-time').click();
+  const picker = page.getByTestId('capture-time-picker');
+  await expect(picker.locator('ion-picker-column').first()).toContainText('19');
+  await expect(picker.getByText('PM', { exact: true })).toHaveCount(0);
+});
+
+test('an end read after a repeat is shown and stored; the date order set in Settings reads numeric dates', async ({
+  page,
+}) => {
+  await openApp(page, NOW);
+  await openByButton(page);
+  const s = sheet(page);
+  await s.title.pressSequentially('standup every weekday until 1/6');
+  await expect(s.preview).toHaveText('→ Due: Thu 16 May, 09:00 · ↻ weekly · until Sat 1 Jun');
+  await s.save.click();
+  await expect(s.title).toBeHidden();
+  await tile(page.getByTestId('today-screen'), 'standup').getByTestId('tile-title').click();
+  await expect(page.getByTestId('editor-until')).toContainText('Sat 1 Jun');
+  await page.goBack();
+
+  await page.getByTestId('tab-settings').click();
+  const order = page.getByTestId('pref-date-order');
+  await order.click();
+  await page.locator('ion-popover').getByText('Month first (12/31)').click();
+  await page.getByTestId('tab-today').click();
+  await openByButton(page);
+  await s.title.pressSequentially('call 1/6');
+  await expect(s.preview).toHaveText('→ Due: Mon 6 Jan, 09:00');
+});
