@@ -1,7 +1,9 @@
 /**
  * Cost of reading one typed line: our quick parser against chrono-node's `parse` over the same
- * lines (the accepted forms of the capture sheet), in one process, both warmed first. The capture
- * sheet parses on every keystroke, so the figure that matters is the time per line.
+ * lines (the accepted forms of the capture sheet, then the later phrases: other weeks, ordinal
+ * weekdays, month ends and days, weekends, numeric dates, quarter hours, series ends), in one
+ * process, both warmed first. The capture sheet parses on every keystroke, so the figure that
+ * matters is the time per line; it is given for the whole mix and for the first forms alone.
  */
 import * as chrono from 'chrono-node';
 import { QuickParser } from '../src/domain/parse/quick_parser';
@@ -32,6 +34,26 @@ const LINES = [
   'call mom in 2 weeks',
   'buy milk',
 ];
+const LATER_LINES = [
+  'bins every other thu 7pm',
+  'swim every other mon and thu',
+  'drinks every last friday',
+  'council the first monday of every month',
+  'invoice every last day of the month',
+  'report end of month',
+  'water every 15th',
+  'bills on the 15th of every month 6pm',
+  'party this weekend',
+  'hike next weekend',
+  'dentist day after tomorrow 4pm',
+  'taxes 2025-06-01',
+  'call 1/6',
+  'call 1.6.2025 at 14:30',
+  'standup every weekday until 1 june',
+  'pills daily for 5 days',
+  'meet half past 5',
+  'meet quarter to 9pm',
+];
 const ROUNDS = 200;
 
 const parser = new QuickParser(9, 19);
@@ -41,26 +63,34 @@ const refDate = new Date(2024, 4, 15, 10, 0);
 /** Keeps the results alive so that neither side's work can be dropped as dead code. */
 let sink = 0;
 
-function ours(): void {
-  for (let r = 0; r < ROUNDS; r++) for (const line of LINES) sink += parser.parse(line, now).title.length;
+function ours(lines: readonly string[]): () => void {
+  return () => {
+    for (let r = 0; r < ROUNDS; r++) for (const line of lines) sink += parser.parse(line, now).title.length;
+  };
 }
 
-function theirs(): void {
-  for (let r = 0; r < ROUNDS; r++) for (const line of LINES) sink += chrono.parse(line, refDate).length;
+function theirs(lines: readonly string[]): () => void {
+  return () => {
+    for (let r = 0; r < ROUNDS; r++) for (const line of lines) sink += chrono.parse(line, refDate).length;
+  };
 }
 
-const perLine = (ms: number): number => (ms * 1000) / (ROUNDS * LINES.length);
-
-// Alternate the two sides so that neither gains from running while the machine is quieter.
-const oursTimes: number[] = [];
-const theirTimes: number[] = [];
-for (let i = 0; i < 5; i++) {
-  oursTimes.push(timeMedian(ours, 5, 2));
-  theirTimes.push(timeMedian(theirs, 5, 2));
+function perLine(lines: readonly string[], label: string): void {
+  const us = (ms: number): number => (ms * 1000) / (ROUNDS * lines.length);
+  // Alternate the two sides so that neither gains from running while the machine is quieter.
+  const oursTimes: number[] = [];
+  const theirTimes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    oursTimes.push(timeMedian(ours(lines), 5, 2));
+    theirTimes.push(timeMedian(theirs(lines), 5, 2));
+  }
+  const oursUs = us(median(oursTimes));
+  const theirsUs = us(median(theirTimes));
+  report(`quick_parser.parse per line${label}`, oursUs, 'us');
+  report(`chrono.parse per line${label}`, theirsUs, 'us');
+  report(`chrono / quick_parser${label}`, theirsUs / oursUs, 'x');
 }
-const oursUs = perLine(median(oursTimes));
-const theirsUs = perLine(median(theirTimes));
-report('quick_parser.parse per line', oursUs, 'us');
-report('chrono.parse per line', theirsUs, 'us');
-report('chrono / quick_parser', theirsUs / oursUs, 'x');
+
+perLine([...LINES, ...LATER_LINES], '');
+perLine(LINES, ' (first forms)');
 if (sink < 0) throw new Error('unreachable');

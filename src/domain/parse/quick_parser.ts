@@ -213,8 +213,9 @@ const HAS_SPACE_BEFORE_MARK = /\s[,.;!?]/;
 const HAS_DIGIT = /\d/;
 const HAS_ORDINAL = /first|second|third|fourth|last|1st|2nd|3rd|4th/;
 const HAS_DIGIT_ORDINAL = /\d(?:st|nd|rd|th)/;
-const TRAILING_CONNECTOR = /(?:^|\s)(?:on|at|by|from|every|the|in|,|-)$/i;
-const LEADING_CONNECTOR = /^(?:on|at|by)\s/i;
+/** Words dropped from the title's end (once) and from its start, as the whole word, in any letter case. */
+const TRAILING_CONNECTORS = new Set(['on', 'at', 'by', 'from', 'every', 'the', 'in', ',', '-']);
+const LEADING_CONNECTORS = new Set(['on', 'at', 'by']);
 
 /**
  * Offsets and intervals are refused before any arithmetic once they exceed the whole storable
@@ -340,6 +341,8 @@ function calendarDate(
   return candidate.isBefore(from) ? clamped(from.year + 1, month, day) : candidate;
 }
 
+const BLANKS = ' '.repeat(64);
+
 /** A phrase was cut from `start` to `end` of the working text. */
 interface Cut {
   readonly start: number;
@@ -361,6 +364,8 @@ class Working {
   text: string;
   private readonly _lower: string;
   readonly hasDigit: boolean;
+  readonly needsSqueeze: boolean;
+  readonly spaceBeforeMark: boolean;
   readonly cuts: Cut[] = [];
 
   /** `literal` stretches become one unknown word, so no pattern reads them but they stay in the title. */
@@ -377,6 +382,8 @@ class Working {
     this.text = text;
     this._lower = input.toLowerCase();
     this.hasDigit = HAS_DIGIT.test(input);
+    this.needsSqueeze = NEEDS_SQUEEZE.test(input);
+    this.spaceBeforeMark = HAS_SPACE_BEFORE_MARK.test(input);
   }
 
   has(word: string): boolean {
@@ -403,7 +410,8 @@ class Working {
   }
 
   cutRange(from: number, to: number, kind: PhraseKind): void {
-    this.text = this.text.slice(0, from) + ' '.repeat(to - from) + this.text.slice(to);
+    const blank = to - from <= BLANKS.length ? BLANKS.slice(0, to - from) : ' '.repeat(to - from);
+    this.text = this.text.slice(0, from) + blank + this.text.slice(to);
     this.cuts.push({ start: from - 1, end: to - 1, kind });
   }
 
@@ -428,11 +436,23 @@ interface DateContext {
   readonly order: DateOrder;
 }
 
-/** One date pattern: a cheap test on the input's words, and what a match means (null: not understood). */
+/**
+ * One date pattern: what the input must hold for it to match (a digit; one of some words, none
+ * listed meaning no such test), and what a match means (null: not understood).
+ */
 interface DateRule {
   readonly pattern: RegExp;
-  readonly may: (w: Working) => boolean;
+  readonly digit: boolean;
+  readonly words: readonly string[];
   readonly read: (m: RegExpExecArray, c: DateContext) => DatePhrase | null;
+}
+
+function mayMatch(rule: DateRule, working: Working): boolean {
+  if (rule.digit && !working.hasDigit) return false;
+  const words = rule.words;
+  if (words.length === 0) return true;
+  for (let i = 0; i < words.length; i++) if (working.has(words[i])) return true;
+  return false;
 }
 
 function dateOnly(date: LocalDateTime): DatePhrase {
@@ -446,17 +466,20 @@ function monthOf(name: string): number {
 const DATE_RULES: readonly DateRule[] = [
   {
     pattern: DATE_IN,
-    may: (w) => w.has('in'),
+    digit: false,
+    words: ['in'],
     read: (m, c) => inPhrase(count(m[1]), m[2].toLowerCase(), c.now, c.today),
   },
   {
     pattern: DATE_DAY_AFTER,
-    may: (w) => w.has('after'),
+    digit: false,
+    words: ['after'],
     read: (_m, c) => dateOnly(c.today.plusDays(2)),
   },
   {
     pattern: DATE_WORD,
-    may: (w) => w.has('to') || w.has('tm'),
+    digit: false,
+    words: ['to', 'tm'],
     read: (m, c) => {
       const word = m[1].toLowerCase();
       if (word === 'today') return dateOnly(c.today);
@@ -466,7 +489,8 @@ const DATE_RULES: readonly DateRule[] = [
   },
   {
     pattern: DATE_NEXT_UNIT,
-    may: (w) => w.has('next'),
+    digit: false,
+    words: ['next'],
     read: (m, c) => {
       const unit = m[1].toLowerCase();
       return dateOnly(unit === 'week' ? c.today.plusDays(7) : c.today.plusMonths(unit === 'month' ? 1 : 12));
@@ -474,7 +498,8 @@ const DATE_RULES: readonly DateRule[] = [
   },
   {
     pattern: DATE_WEEKEND,
-    may: (w) => w.has('weekend'),
+    digit: false,
+    words: ['weekend'],
     read: (m, c) => {
       const saturday = nextWeekday(c.today, 6, true);
       return dateOnly(m[1].toLowerCase() === 'next' ? saturday.plusDays(7) : saturday);
@@ -482,22 +507,26 @@ const DATE_RULES: readonly DateRule[] = [
   },
   {
     pattern: DATE_MONTH_END,
-    may: (w) => w.has('end'),
+    digit: false,
+    words: ['end'],
     read: (_m, c) => dateOnly(lastOfMonth(c.today.year, c.today.month)),
   },
   {
     pattern: DATE_DAY_MONTH,
-    may: (w) => w.hasDigit,
+    digit: true,
+    words: [],
     read: (m, c) => dateOnly(calendarDate(Number(m[1]), monthOf(m[2]), m[3], c.today)),
   },
   {
     pattern: DATE_MONTH_DAY,
-    may: (w) => w.hasDigit,
+    digit: true,
+    words: [],
     read: (m, c) => dateOnly(calendarDate(Number(m[2]), monthOf(m[1]), m[3], c.today)),
   },
   {
     pattern: DATE_ISO,
-    may: (w) => w.has('-'),
+    digit: true,
+    words: ['-'],
     read: (m) => {
       const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
       if (month < 1 || month > 12 || day < 1 || day > LocalDateTime.daysInMonth(year, month)) return null;
@@ -506,7 +535,8 @@ const DATE_RULES: readonly DateRule[] = [
   },
   {
     pattern: DATE_NUMERIC,
-    may: (w) => w.has('/') || w.has('.'),
+    digit: true,
+    words: ['/', '.'],
     read: (m, c) => {
       const first = Number(m[1]);
       const second = Number(m[2] ?? m[4]);
@@ -521,7 +551,8 @@ const DATE_RULES: readonly DateRule[] = [
   {
     pattern: DATE_WEEKDAY,
     // Every full day name ends in "day"; abbreviations count only after on, next or this.
-    may: (w) => w.has('day') || w.has('on') || w.has('next') || w.has('this'),
+    digit: false,
+    words: ['day', 'on', 'next', 'this'],
     read: (m, c) => {
       const prefix = m[1]?.toLowerCase();
       return dateOnly(nextWeekday(c.today, WEEKDAYS[(m[2] ?? m[3]).toLowerCase()], prefix === 'this'));
@@ -529,7 +560,8 @@ const DATE_RULES: readonly DateRule[] = [
   },
   {
     pattern: DATE_ORDINAL,
-    may: (w) => w.hasDigit,
+    digit: true,
+    words: [],
     read: (m, c) => dateOnly(nextMonthDay(c.today, Number(m[1]))),
   },
 ];
@@ -542,7 +574,8 @@ const UNTIL_RULES: readonly DateRule[] = (
     ...DATE_RULES,
     {
       pattern: DATE_ANY_WEEKDAY,
-      may: () => true,
+      digit: false,
+      words: [],
       read: (m, c) => dateOnly(nextWeekday(c.today, WEEKDAYS[m[1].toLowerCase()], false)),
     },
   ] satisfies DateRule[]
@@ -641,27 +674,14 @@ export class QuickParser {
       return weekly([6, 7], 1);
     }
     const of = month && working.has('of');
-    let m = every && month ? working.take(REPEAT_MONTH_END, 'repeat') : null;
-    m ??= of ? working.take(REPEAT_MONTH_END_OF, 'repeat') : null;
-    if (m) return monthly({ kind: 'monthDay', day: -1 });
-    const ordinal = working.test(HAS_ORDINAL);
-    m = every && ordinal ? working.take(REPEAT_NTH_WEEKDAY, 'repeat') : null;
-    m ??= of && ordinal ? working.take(REPEAT_NTH_WEEKDAY_OF, 'repeat') : null;
-    if (m) {
-      const nth = ORDINAL_WORDS[m[1].toLowerCase()];
-      const weekday = WEEKDAYS[m[2].toLowerCase().match(DAY_NAME_START)![0]];
-      return monthly({ kind: 'weekday', nth, weekday });
-    }
-    const dayOrdinal = working.hasDigit && working.test(HAS_DIGIT_ORDINAL);
-    m = every && dayOrdinal ? working.take(REPEAT_MONTH_DAY, 'repeat') : null;
-    m ??= of && dayOrdinal ? working.take(REPEAT_MONTH_DAY_OF, 'repeat') : null;
-    if (m) return monthly({ kind: 'monthDay', day: Math.max(1, Number(m[1])) });
+    const ownDays = every || of ? monthlyRepeat(working, every, of) : null;
+    if (ownDays !== null) return ownDays;
     if (!every && !ly) return null;
     if ((ly || (every && (day || working.has('night')))) && working.take(REPEAT_DAILY, 'repeat')) {
       return { freq: 'daily', interval: 1, weekdays: null, monthly: null };
     }
     const unit = day || longUnit;
-    m = every && unit && working.has('other') ? working.take(REPEAT_OTHER, 'repeat') : null;
+    let m = every && unit && working.has('other') ? working.take(REPEAT_OTHER, 'repeat') : null;
     if (m) return { freq: freq(m[1]), interval: 2, weekdays: null, monthly: null };
     m = every && unit ? working.find(REPEAT_EVERY_N) : null;
     if (m) {
@@ -691,7 +711,7 @@ export class QuickParser {
       if (until !== null) {
         const at = until.index + until[0].length;
         for (const rule of UNTIL_RULES) {
-          if (!rule.may(working)) continue;
+          if (!mayMatch(rule, working)) continue;
           const m = working.findAt(rule.pattern, at);
           const phrase = m === null ? null : rule.read(m, c);
           if (m === null || phrase === null) continue;
@@ -711,7 +731,7 @@ export class QuickParser {
 
   private _date(working: Working, c: DateContext): DatePhrase {
     for (const rule of DATE_RULES) {
-      if (!rule.may(working)) continue;
+      if (!mayMatch(rule, working)) continue;
       const m = working.find(rule.pattern);
       if (m === null) continue;
       // A value past the calendar, or a numeric date that is none, is not understood: the words stay.
@@ -751,6 +771,31 @@ export class QuickParser {
     }
     return tonight ? [this.eveningHour, 0] : null;
   }
+}
+
+/** Monthly repeats that name their own days: the month's end, an ordinal weekday, a day of the month. */
+function monthlyRepeat(working: Working, every: boolean, of: boolean): Repeat | null {
+  let m: RegExpExecArray | null = null;
+  if (working.has('end') || working.has('last')) {
+    m = every && of ? working.take(REPEAT_MONTH_END, 'repeat') : null;
+    m ??= of ? working.take(REPEAT_MONTH_END_OF, 'repeat') : null;
+    if (m) return monthly({ kind: 'monthDay', day: -1 });
+  }
+  if (working.test(HAS_ORDINAL)) {
+    m = every ? working.take(REPEAT_NTH_WEEKDAY, 'repeat') : null;
+    m ??= of ? working.take(REPEAT_NTH_WEEKDAY_OF, 'repeat') : null;
+    if (m) {
+      const nth = ORDINAL_WORDS[m[1].toLowerCase()];
+      const weekday = WEEKDAYS[m[2].toLowerCase().match(DAY_NAME_START)![0]];
+      return monthly({ kind: 'weekday', nth, weekday });
+    }
+  }
+  if (working.hasDigit && working.test(HAS_DIGIT_ORDINAL)) {
+    m = every ? working.take(REPEAT_MONTH_DAY, 'repeat') : null;
+    m ??= of ? working.take(REPEAT_MONTH_DAY_OF, 'repeat') : null;
+    if (m) return monthly({ kind: 'monthDay', day: Math.max(1, Number(m[1])) });
+  }
+  return null;
 }
 
 /** The start of a matched day word, without its plural "s" ("tues" is Tuesday, "thus" Thursday). */
@@ -906,47 +951,88 @@ function spans(cuts: readonly Cut[], input: string): TextSpan[] {
         ].filter((q) => q.end > q.start),
       );
     }
-    for (const p of pieces) {
-      let { start, end } = p;
-      while (start < end && WHITE.test(input[start])) start++;
-      while (end > start && WHITE.test(input[end - 1])) end--;
-      if (start === cut.start && end === cut.end) out.push(cut);
-      else if (end > start) out.push({ start, end, kind: cut.kind });
-    }
+    // A phrase begins and ends with a word or a mark; only pieces cut out of it need trimming.
+    if (pieces.length === 1 && pieces[0] === cut) out.push(cut);
+    else
+      for (const p of pieces) {
+        let { start, end } = p;
+        while (start < end && WHITE.test(input[start])) start++;
+        while (end > start && WHITE.test(input[end - 1])) end--;
+        if (end > start) out.push({ start, end, kind: cut.kind });
+      }
   }
-  return out.length > 1 ? out.sort((a, b) => a.start - b.start) : out;
+  return inLineOrder(out);
 }
 
-function squeezed(text: string): string {
-  return NEEDS_SQUEEZE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
+/** Phrases are mostly read left to right; only then is there nothing to sort. */
+function inLineOrder<T extends TextRange>(ranges: T[]): T[] {
+  let i = 1;
+  while (i < ranges.length && ranges[i].start >= ranges[i - 1].start) i++;
+  if (i >= ranges.length) return ranges;
+  // A handful at most: an insertion sort, cheaper here than the engine's sort with a comparator.
+  const sorted = ranges.slice();
+  for (let j = i; j < sorted.length; j++) {
+    const item = sorted[j];
+    let k = j - 1;
+    while (k >= 0 && sorted[k].start > item.start) {
+      sorted[k + 1] = sorted[k];
+      k--;
+    }
+    sorted[k + 1] = item;
+  }
+  return sorted;
 }
 
-/** The line with every phrase read replaced by one space, white space squeezed, then tidied. */
+function isMark(code: number): boolean {
+  return code === 44 || code === 46 || code === 59 || code === 33 || code === 63; // , . ; ! ?
+}
+
+/**
+ * The line with every phrase read replaced by one space, white space squeezed, then tidied. The
+ * stretches kept are joined with single spaces, so only white space runs typed in the line need the
+ * (costly) global replace, and only a mark typed after a space or met at a join the other one.
+ */
 function title(working: Working): string {
   const input = working.input;
-  let left: string;
-  if (working.cuts.length === 0) {
-    left = squeezed(input);
-  } else {
-    // Each phrase becomes one space, merged with the white space around it.
-    if (working.cuts.length === 1) {
-      const { start, end } = working.cuts[0];
-      left = squeezed(input.slice(0, start).trimEnd() + ' ' + input.slice(end).trimStart());
-    } else {
-      const cuts = [...working.cuts].sort((a, b) => a.start - b.start);
-      const kept: string[] = [];
-      let from = 0;
-      for (const cut of cuts) {
-        const piece = cut.start > from ? input.slice(from, cut.start) : '';
-        kept.push(kept.length === 0 ? piece.trimEnd() : piece.trim());
-        from = Math.max(from, cut.end);
+  let left = input;
+  let markAfterSpace = working.spaceBeforeMark;
+  const cuts = working.cuts;
+  if (cuts.length > 0) {
+    left = '';
+    let from = 0;
+    const ordered = inLineOrder(cuts);
+    for (let i = 0; i <= ordered.length; i++) {
+      const to = i < ordered.length ? ordered[i].start : input.length;
+      if (to > from) {
+        const piece = input.slice(from, to).trimStart();
+        if (left === '') left = piece;
+        else if (piece !== '') {
+          left = left.trimEnd() + ' ' + piece;
+          if (isMark(piece.charCodeAt(0))) markAfterSpace = true;
+        }
       }
-      kept.push(input.slice(from).trimStart());
-      left = squeezed(kept.filter((k) => k !== '').join(' '));
+      if (i < ordered.length) from = Math.max(from, ordered[i].end);
     }
   }
-  let cleaned = left;
-  if (HAS_SPACE_BEFORE_MARK.test(cleaned)) cleaned = cleaned.replace(SPACE_BEFORE_MARK, '$1');
-  cleaned = cleaned.trim().replace(TRAILING_CONNECTOR, '').replace(LEADING_CONNECTOR, '').trim();
+  if (working.needsSqueeze) left = left.replace(WHITE_RUN, ' ');
+  if (markAfterSpace) left = left.replace(SPACE_BEFORE_MARK, '$1');
+  const cleaned = withoutLeadingConnector(withoutTrailingConnector(left.trim())).trim();
   return cleaned === '' ? input.trim() : cleaned;
+}
+
+/**
+ * One dangling connector at the very end goes, with the space before it. The text holds single
+ * spaces only, so the last word is what follows the last space: no pattern needs to scan the line.
+ */
+function withoutTrailingConnector(text: string): string {
+  const space = text.lastIndexOf(' ');
+  return TRAILING_CONNECTORS.has(text.slice(space + 1).toLowerCase())
+    ? text.slice(0, Math.max(0, space))
+    : text;
+}
+
+function withoutLeadingConnector(text: string): string {
+  return text.charCodeAt(2) === 32 && LEADING_CONNECTORS.has(text.slice(0, 2).toLowerCase())
+    ? text.slice(3)
+    : text;
 }
