@@ -626,13 +626,13 @@ describe('QuickParser', () => {
       { numRuns: 3000 },
     );
   });
-  it('rolls a daily or weekly series forward to the occurrence the recurrence engine gives', () => {
+  it('rolls a daily, weekly or monthly series forward to the occurrence the recurrence engine gives', () => {
     const days = fc.uniqueArray(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 7 });
     const start = fc.integer({ min: 0, max: 400 * 1440 });
     fc.assert(
       fc.property(
-        fc.constantFrom('day', 'week'),
-        fc.integer({ min: 1, max: 5 }),
+        fc.constantFrom('day', 'week', 'month'),
+        fc.integer({ min: 0, max: 5 }),
         days,
         start,
         fc.integer({ min: 1, max: 120 * 1440 }),
@@ -641,13 +641,22 @@ describe('QuickParser', () => {
           const names = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
           const listed = list.map((d) => names[d - 1]).join(' and ');
           const text =
-            unit === 'day'
-              ? `every ${n} days`
-              : n === 1
-                ? `every ${listed}`
-                : n === 2
-                  ? `every other ${listed}`
-                  : `every ${n} weeks`;
+            unit === 'month'
+              ? [
+                  'every month',
+                  'every 15th',
+                  'every 31st',
+                  'every last day of the month',
+                  'every last sun',
+                  'every 2nd tue',
+                ][n]
+              : unit === 'day'
+                ? `every ${n} days`
+                : n === 1
+                  ? `every ${listed}`
+                  : n === 2
+                    ? `every other ${listed}`
+                    : `every ${n} weeks`;
           const base = LocalDateTime.parse('2024-01-01T00:00').plusMinutes(offset);
           const now = base.plusMinutes(ahead);
           const later = parser.parse(text, now);

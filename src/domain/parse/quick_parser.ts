@@ -829,8 +829,8 @@ function quarterTime(m: RegExpExecArray): readonly [number, number] | null {
 }
 
 /**
- * The first occurrence after `now` of a daily or weekly series that starts on one of its own days at
- * `due`, worked out directly: the recurrence engine gives the same answer (a test holds the two
+ * The first occurrence after `now` of a daily, weekly or monthly series that starts on one of its own
+ * days at `due`, worked out directly: the recurrence engine gives the same answer (a test holds the two
  * together) at many times the cost, and the capture sheet asks on every keystroke. Null means
  * "ask the engine": other frequencies, long intervals, a start off the listed days.
  */
@@ -854,6 +854,11 @@ function rolledForward(repeat: Repeat, due: LocalDateTime, now: LocalDateTime): 
       const weeks = (day.plusDays(1 - day.weekday).epochMinutes - startMonday) / (7 * 1440);
       if (weeks % n === 0) next = candidate;
     }
+  } else if (repeat.freq === 'monthly' && n === 1) {
+    const days = repeat.monthly ?? { kind: 'monthDay', day: due.day };
+    const at = (d: LocalDateTime) => d.atTime(due.hour, due.minute);
+    next = at(firstMonthlyDay(days, now.dateOnly));
+    if (!next.isAfter(now)) next = at(firstMonthlyDay(days, now.dateOnly.plusDays(1)));
   } else {
     return null;
   }
