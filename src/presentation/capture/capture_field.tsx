@@ -15,14 +15,6 @@ export interface CaptureFieldHandle {
   focus(): void;
 }
 
-const MARK_TITLES: Readonly<Record<FieldMark['kind'], string>> = {
-  repeat: 'Read as the repeat; tap to take it literally',
-  end: 'Read as the end of the repeat; tap to take it literally',
-  date: 'Read as the date; tap to take it literally',
-  time: 'Read as the time; tap to take it literally',
-  literal: 'Taken literally; tap to read it again',
-};
-
 function pieces(text: string, marks: readonly FieldMark[]): ReactNode[] {
   const out: ReactNode[] = [];
   let at = 0;
@@ -36,7 +28,6 @@ function pieces(text: string, marks: readonly FieldMark[]): ReactNode[] {
         data-testid="capture-mark"
         data-kind={mark.kind}
         data-index={i}
-        title={MARK_TITLES[mark.kind]}
       >
         {text.slice(mark.start, mark.end)}
       </mark>,
