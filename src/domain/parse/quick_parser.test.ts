@@ -268,8 +268,9 @@ describe('QuickParser', () => {
         null,
         ['repeat:every 31st'],
       ],
-      // A unit after the ordinal is no day of the month; the line reads as before.
+      // A unit or a month after the ordinal is no day of every month; the line reads as before.
       ['every 2nd day', 'every day', '2024-06-02T09:00', null, null, ['date:2nd']],
+      ['every 1st may', 'every 1st may', '2025-05-01T09:00', null, null, ['date:1st may']],
       // An explicit start moves to the first day the rule falls on.
       [
         'drinks every last friday from 1 july',

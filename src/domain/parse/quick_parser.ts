@@ -154,9 +154,12 @@ const REPEAT_MONTH_END_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?(?:last\\s+day|end)${O
  */
 const REPEAT_NTH_WEEKDAY = re(`\\bevery\\s+${ORDINAL}\\s+(${DAY_WORD})(?:${OF_THE_MONTH})?\\b`);
 const REPEAT_NTH_WEEKDAY_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?${ORDINAL}\\s+(${DAY_WORD})${OF_THE_MONTH}\\b`);
-/** "every 2nd day" is left alone: it reads as a day of the month only where no unit follows. */
+/**
+ * "every 2nd day" and "every 1st may" are left alone: an ordinal is a day of every month only where
+ * no unit or month follows.
+ */
 const REPEAT_MONTH_DAY = re(
-  `\\bevery\\s+${MONTH_DAY}(?:${OF_THE_MONTH})?(?!\\s+(?:day|week|month|year)s?\\b)\\b`,
+  `\\bevery\\s+${MONTH_DAY}(?:${OF_THE_MONTH})?(?!\\s+(?:(?:day|week|month|year)s?|(?:of\\s+)?${MONTH_NAME})\\b)\\b`,
 );
 const REPEAT_MONTH_DAY_OF = re(`\\b(?:on\\s+)?(?:the\\s+)?${MONTH_DAY}${OF_EACH_MONTH}\\b`);
 const REPEAT_DAILY = re('\\bevery\\s+(?:day|night)\\b|\\b(?:daily|nightly)\\b');
