@@ -131,13 +131,20 @@ function _dateProp(name: string, t: LocalDateTime, allDay: boolean, zone: string
   return `${name};TZID=${zone}:${_compact(t)}`;
 }
 
+/*
+ * A CR alone ends a line for some readers, so every line break (CR LF, CR or LF) becomes \n; the other
+ * control characters are not allowed in iCalendar text at all and are dropped, all but TAB.
+ */
+// eslint-disable-next-line no-control-regex
+const DISALLOWED_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
 function _escape(text: string): string {
   return text
+    .replace(DISALLOWED_CONTROLS, '')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
-    .replace(/\r\n/g, '\\n')
-    .replace(/\n/g, '\\n');
+    .replace(/\r\n?|\n/g, '\\n');
 }
 
 function _trigger(alert: Alert, due: LocalDateTime | null): string | null {
@@ -243,9 +250,12 @@ function todoLines(
   if (task.notes !== null && task.notes.trim() !== '') out.push(`DESCRIPTION:${_escape(task.notes)}`);
   const listName = task.listId === null ? undefined : listNames.get(task.listId);
   if (listName !== undefined) out.push(`CATEGORIES:${_escape(listName)}`);
-  if (task.startAt !== null) out.push(_dateProp('DTSTART', task.startAt, task.allDay, task.tz));
+  const rule = task.rrule === '' ? null : task.rrule;
+  // A rule needs a start to count from; without one the series starts at the due.
+  const start = task.startAt ?? (rule === null ? null : task.dueAt);
+  if (start !== null) out.push(_dateProp('DTSTART', start, task.allDay, task.tz));
   if (task.dueAt !== null) out.push(_dateProp('DUE', task.dueAt, task.allDay, task.tz));
-  if (task.rrule !== null && task.rrule !== '') out.push(_rruleLine(task, task.rrule));
+  if (rule !== null) out.push(_rruleLine(task, rule));
   const priority = ICS_PRIORITY.get(task.priority);
   if (priority !== undefined) out.push(`PRIORITY:${priority}`);
   switch (task.status) {
