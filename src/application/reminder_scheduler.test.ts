@@ -138,6 +138,23 @@ describe('a pass', () => {
     expect(await recorded()).toEqual([]);
   });
 
+  it('leaves a fired notification on screen and on record, and drops the record a week on', async () => {
+    await dueIn('t1', 1);
+    await h.scheduler.refresh();
+    h.clearCalls();
+    h.now = at(2);
+    await dueIn('t2', 60);
+    await h.scheduler.refresh();
+    expect(h.facility.ops).toEqual(['schedule']);
+    expect(await recorded()).toContain('1:t1/t1-due@2024-05-15T10:01:00.000Z');
+
+    h.clearCalls();
+    h.now = at(8 * 24 * 60);
+    await h.scheduler.refresh();
+    expect(h.facility.ops.filter((op) => op === 'cancel')).toEqual([]);
+    expect(await recorded()).toEqual([]);
+  });
+
   it('never hands over a fire time within the lookback', async () => {
     await dueIn('late', -11 * 60);
     await dueIn('soon', 5);

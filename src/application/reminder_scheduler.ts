@@ -46,6 +46,12 @@ function identity(taskId: string, alertId: string | null, at: Instant): string {
 const ignore = (): void => undefined;
 
 /**
+ * A notification that has fired may still be on screen; its record is kept this long so that acting
+ * on its task can withdraw it, and is then dropped without touching the screen.
+ */
+export const SHOWN_KEPT_MICROS = 7 * 24 * 60 * 60 * 1_000_000;
+
+/**
  * Keeps passes apart. A request while a pass runs waits for it and is then served by one more pass;
  * every request that arrives in the meantime shares that same pass, since it reads the state they
  * all wrote. The pass that finally runs is the one asked for last, so a scheduler rebuilt with a new
@@ -55,6 +61,19 @@ class PassGate {
   private _current: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
   private _queuedPass: (() => Promise<void>) | null = null;
+  private _actedOn = new Set<string>();
+
+  /** Notes a task the user has acted on, for the next pass to withdraw its shown notifications. */
+  actOn(taskId: string): void {
+    this._actedOn.add(taskId);
+  }
+
+  /** The tasks acted on since the last pass took them. */
+  takeActedOn(): ReadonlySet<string> {
+    const taken = this._actedOn;
+    this._actedOn = new Set();
+    return taken;
+  }
 
   run(pass: () => Promise<void>): Promise<void> {
     if (this._current === null) return this._start(pass);
@@ -112,12 +131,18 @@ export class ReminderScheduler {
     readonly clock: Clock = systemClock,
   ) {}
 
-  /** One pass; never overlaps another. Fails on storage and facility errors, as the step that failed. */
-  refresh(): Promise<void> {
-    return gateFor(this.notificationService).run(() => this._pass());
+  /**
+   * One pass; never overlaps another. Fails on storage and facility errors, as the step that failed.
+   * `actedOn` names the task the user has just completed, snoozed, edited or deleted: its notifications
+   * that have already fired are withdrawn from the screen too.
+   */
+  refresh(actedOn?: string): Promise<void> {
+    const gate = gateFor(this.notificationService);
+    if (actedOn !== undefined) gate.actOn(actedOn);
+    return gate.run(() => this._pass(gate.takeActedOn()));
   }
 
-  private async _pass(): Promise<void> {
+  private async _pass(actedOn: ReadonlySet<string>): Promise<void> {
     const now = this.clock();
     const tasks = await this.taskRepository.openTasks();
     const titles = new Map<string, string>();
@@ -142,6 +167,12 @@ export class ReminderScheduler {
       // A second record of the same firing would leave it shown twice; only the first one stays.
       if (wanted.has(key) && !handedOver.has(key)) {
         handedOver.add(key);
+        continue;
+      }
+      // Fired, so perhaps on screen: the user has not seen it yet just because another task changed.
+      if (!r.fireAt.isAfter(now) && titles.has(r.taskId) && !actedOn.has(r.taskId)) {
+        if (now.epochMicros - r.fireAt.epochMicros > SHOWN_KEPT_MICROS)
+          await this.scheduledRepository.remove(r.osId);
         continue;
       }
       await this.notificationService.cancel(r.osId);

@@ -5,6 +5,7 @@ import { CompletionPolicy } from '../domain/engine/completion_policy';
 import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { SnoozePolicy } from '../domain/engine/snooze_policy';
 import { zoneResolver } from '../domain/time/zone_resolver';
+import type { Task } from '../domain/entities/task';
 import { LocalDateTime } from '../domain/value/local_date_time';
 import {
   atDue,
@@ -31,7 +32,7 @@ let h: SchedulerHarness;
 const fixedEngine = new ReminderEngine(zoneResolver, 9);
 /** Counts the passes the use cases ask for, and runs each on the real scheduler. */
 let passes: number;
-const scheduler = { refresh: () => (passes++, h.scheduler.refresh()) };
+const scheduler = { refresh: (actedOn?: string) => (passes++, h.scheduler.refresh(actedOn)) };
 
 beforeEach(async () => {
   h = await openSchedulerHarness();
@@ -214,5 +215,38 @@ describe('DeleteTask and RestoreTask', () => {
     expect(h.facility.ops).toEqual(['cancel', 'schedule']);
     expect(passes).toBe(2);
     expect(await h.record.all()).toHaveLength(1);
+  });
+});
+
+describe('a reminder that has fired', () => {
+  const snoozePolicy = new SnoozePolicy(zoneResolver, 19, 9);
+  const completion = new CompletionPolicy(fixedEngine, zoneResolver);
+  it.each<[string, (task: Task) => Promise<unknown>]>([
+    ['completed', (t) => new CompleteTask(h.tasks, scheduler, ZONE, completion, h.clock).call(t, 'stop')],
+    [
+      'snoozed',
+      (t) => new SnoozeTask(h.tasks, scheduler, ZONE, fixedEngine, snoozePolicy, h.clock).call(t, 'oneHour'),
+    ],
+    [
+      'edited',
+      (t) => new SaveTaskEdit(h.tasks, scheduler, h.service).call(t.copyWith({ title: 'Green tea' }), []),
+    ],
+    ['deleted', (t) => new DeleteTask(h.tasks, scheduler).call(t.id)],
+  ])('stays on screen while other tasks change, and goes once its task is %s', async (_what, act) => {
+    const tea = makeTask('tea', { dueAt: localAt(1) });
+    await h.tasks.create(tea, [atDue('tea')]);
+    await h.scheduler.refresh();
+    const shown = h.facility.scheduleRequests[0].id;
+    h.now = START.plusMinutes(2);
+
+    await new CreateReminder(h.tasks, scheduler, h.service, h.clock).call(
+      makeReminderDraft({ title: 'Biscuits', due: localAt(22 * 60), alerts: ['atDue'] }),
+    );
+    expect(h.facility.calls.filter((c) => c.op === 'cancel')).toEqual([]);
+
+    h.clearCalls();
+    await act(tea);
+    expect(h.facility.calls).toContainEqual({ op: 'cancel', id: shown });
+    expect((await h.record.all()).map((r) => r.osId)).not.toContain(shown);
   });
 });

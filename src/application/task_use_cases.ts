@@ -58,9 +58,12 @@ export interface TaskStore {
   restore(taskId: string): Promise<void>;
 }
 
-/** The scheduler as the use cases see it: one pass, awaited before the use case completes. */
+/**
+ * The scheduler as the use cases see it: one pass, awaited before the use case completes, told which
+ * task the user acted on so that its reminder already on screen goes too.
+ */
 export interface SchedulerPass {
-  refresh(): Promise<void>;
+  refresh(actedOn?: string): Promise<void>;
 }
 
 /** Stores a captured reminder with its alerts and hands its notifications over. */
@@ -127,7 +130,7 @@ export class SaveTaskEdit {
       task.dueAt === null && task.startAt === null ? alerts.filter((a) => a.absoluteAt !== null) : alerts;
     await this._tasks.saveEdit(task.copyWith({ title }), kept);
     if (kept.length > 0) await this._notifications.requestPermission();
-    await this._scheduler.refresh();
+    await this._scheduler.refresh(task.id);
   }
 }
 
@@ -161,7 +164,7 @@ export class CompleteTask {
     );
     if (result.needsChoice) return result;
     await this._tasks.applyCompletion(result);
-    await this._scheduler.refresh();
+    await this._scheduler.refresh(task.id);
     return result;
   }
 }
@@ -184,7 +187,7 @@ export class SnoozeTask {
     if (occ === null) return null;
     const until = this._policy.until(preset, this._clock(), task.tz ?? this._deviceZone);
     await this._tasks.saveOccurrence(this._policy.snooze(task.id, occ, until));
-    await this._scheduler.refresh();
+    await this._scheduler.refresh(task.id);
     return until;
   }
 }
@@ -198,7 +201,7 @@ export class DeleteTask {
 
   async call(taskId: string): Promise<void> {
     await this._tasks.delete(taskId);
-    await this._scheduler.refresh();
+    await this._scheduler.refresh(taskId);
   }
 }
 
