@@ -19,6 +19,10 @@ const harness = {
   },
   cancel: (id: number) => service.cancel(id),
   requestPermission: () => service.requestPermission(),
+  /** The titles a pending list of that name gives, read through the store as the facility reads it. */
+  async titlesIn(name: string): Promise<string[]> {
+    return (await new IndexedDbPendingNotificationStore(name).all()).map((pending) => pending.title);
+  },
   async pendingIds(): Promise<number[]> {
     return (await store.all()).map((pending) => pending.id).sort((a, b) => a - b);
   },

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import ical from 'node-ical';
 import { describe, expect, it } from 'vitest';
-import { buildTask } from '../testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { QuickParser } from '../parse/quick_parser';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';

@@ -72,20 +72,43 @@ export async function expectEveryButtonNamed(scope: Locator): Promise<void> {
   expect(unnamed).toEqual([]);
 }
 
-/** The notifications the web facility keeps pending across reloads, read straight from its store. */
+/**
+ * The notifications the web facility keeps pending across reloads, read from its store and opened with
+ * its sealing key, which script in the page may use (as the facility does) but never read.
+ */
 export function pendingNotifications(page: Page): Promise<{ title: string; atMicros: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ title: string; atMicros: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('quillmoth-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pending')) return resolve([]);
-          const all = db.transaction('pending', 'readonly').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result as { title: string; atMicros: number }[]);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quillmoth-notifications');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const read = <T>(store: string, query: 'all' | string) =>
+      new Promise<T>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve((query === 'all' ? [] : undefined) as T);
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const request = query === 'all' ? objects.getAll() : objects.get(query);
+        request.onsuccess = () => resolve(request.result as T);
+        request.onerror = () => reject(request.error);
+      });
+    type Sealed = { id: number; atMicros: number; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const records = await read<Sealed[]>('sealed', 'all');
+    const key = await read<CryptoKey | undefined>('keys', 'sealing');
+    db.close();
+    const opened = [];
+    for (const record of records) {
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: record.iv,
+          additionalData: new TextEncoder().encode(`${record.id}@${record.atMicros}`),
+        },
+        key!,
+        record.data,
+      );
+      const content = JSON.parse(new TextDecoder().decode(plain)) as { title: string };
+      opened.push({ title: content.title, atMicros: record.atMicros });
+    }
+    return opened;
+  });
 }

@@ -98,3 +98,46 @@ test('through a service worker: shown with its data, and withdrawn by cancel', a
   await page.evaluate(() => window.notificationsHarness.cancel(9));
   expect(await onScreen()).toEqual([]);
 });
+
+test('a pending list kept in the clear by an earlier version is sealed when first opened', async ({
+  page,
+}) => {
+  await load(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('legacy-notifications', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('pending', { keyPath: 'id' });
+        open.onsuccess = () => {
+          const tx = open.result.transaction('pending', 'readwrite');
+          tx.objectStore('pending').put({ id: 5, title: 'Old secret', body: 'b', atMicros: 1, payload: 't' });
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  expect(await page.evaluate(() => window.notificationsHarness.titlesIn('legacy-notifications'))).toEqual([
+    'Old secret',
+  ]);
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ stores: string[]; records: string }>((resolve, reject) => {
+        const open = indexedDB.open('legacy-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('sealed', 'readonly').objectStore('sealed').getAll();
+          all.onsuccess = () =>
+            resolve({
+              stores: [...db.objectStoreNames],
+              records: JSON.stringify(all.result, (_k, v: unknown) =>
+                v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v) : v,
+              ),
+            });
+        };
+      }),
+  );
+  expect(stored.stores).toEqual(['keys', 'sealed']);
+  expect(stored.records).toContain('"id":5');
+  expect(stored.records).not.toContain('secret');
+});
