@@ -1,5 +1,6 @@
+import { rrulestr } from 'rrule';
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../value/local_date_time';
+import { LocalDateTime, MAX_STORABLE } from '../value/local_date_time';
 import { Recurrence, RecurrenceParseError } from './recurrence';
 
 // A zone with a daylight-saving gap at 02:00 on 10 March 2024: a floating series must not notice it.
@@ -143,6 +144,65 @@ describe('Recurrence.between', () => {
       expect(texts(r.between(start, start, d('2300-01-01'))), text).toEqual([]);
       expect(r.nextAfter(start, d('2024-01-01')), text).toBeNull();
     }
+  });
+});
+
+describe('sparse and long series', () => {
+  const compact = (t: LocalDateTime) => t.toIso().replace(/[-:]/g, '') + '00';
+
+  it.each([
+    ['FREQ=DAILY;BYMONTHDAY=16;COUNT=400', '2000-01-01T09:00'],
+    ['FREQ=DAILY;BYMONTH=2;BYMONTHDAY=29;BYDAY=MO;COUNT=3', '2017-01-01T09:00'],
+    ['FREQ=DAILY;BYMONTH=3;COUNT=100', '2001-03-30T07:15'],
+    ['FREQ=WEEKLY;BYMONTH=1;BYDAY=MO,FR;COUNT=150', '2000-01-03T09:00'],
+    ['FREQ=MONTHLY;BYMONTH=6;BYMONTHDAY=1;COUNT=100', '2000-01-01T09:00'],
+    ['FREQ=MONTHLY;BYMONTH=2;BYDAY=-1SU;COUNT=60', '2000-01-01T09:00'],
+  ])('%s from %s gives every occurrence to its COUNT', (text, startText) => {
+    const start = d(startText);
+    const ours = texts(rule(text).between(start, start, MAX_STORABLE), 1000);
+    const theirs = rrulestr(`DTSTART:${compact(start)}Z\nRRULE:${text}`)
+      .all()
+      .map((x) => LocalDateTime.fromUtcReading(x).toIso());
+    expect(ours).toEqual(theirs);
+    expect(ours).toHaveLength(Number(/COUNT=(\d+)/.exec(text)![1]));
+    // Asked from the middle, the series goes on to the same end.
+    const middle = d(ours[Math.floor(ours.length / 2)]);
+    expect(rule(text).nextAfter(start, middle.plusMinutes(-1))?.toIso()).toBe(middle.toIso());
+    expect(texts(rule(text).iterateFrom(start, middle), 1000)).toEqual(
+      ours.slice(ours.indexOf(middle.toIso()) + 1),
+    );
+  });
+
+  it('reaches the far occurrences of a filtered DAILY COUNT series', () => {
+    const r = rule('FREQ=DAILY;BYMONTHDAY=16;COUNT=400');
+    const start = d('2000-01-01T09:00');
+    expect(r.nextAfter(start, d('2030-01-01T00:00'))?.toIso()).toBe('2030-01-16T09:00');
+    expect(r.nextAfter(start, d('2033-04-16T09:00'))).toBeNull();
+  });
+
+  it.each([
+    ['FREQ=MONTHLY;BYMONTH=2', '2024-01-31T09:00'],
+    ['FREQ=DAILY;INTERVAL=7;BYDAY=SU', '2024-05-15T09:00'],
+    ['FREQ=MONTHLY;INTERVAL=12;BYMONTH=3', '2024-01-10T09:00'],
+    ['FREQ=HOURLY;INTERVAL=168;BYDAY=SU', '2024-05-15T09:00'],
+    ['FREQ=YEARLY;BYMONTH=2;BYDAY=5MO;BYMONTHDAY=1', '2024-05-15T09:00'],
+  ])('tells in milliseconds that %s from %s can never match', (text, startText) => {
+    const start = d(startText);
+    const began = performance.now();
+    const r = rule(text);
+    expect(r.nextAfter(start, start)).toBeNull();
+    expect(texts(r.iterateFrom(start, start))).toEqual([]);
+    expect(texts(r.between(start, start, MAX_STORABLE))).toEqual([]);
+    expect(performance.now() - began).toBeLessThan(100);
+  });
+
+  it("runs a bare-date UNTIL to the end of that day, as a task's own end date does", () => {
+    const start = d('1990-01-08T23:30');
+    expect(texts(rule('FREQ=DAILY;UNTIL=19900110').between(start, start, FAR))).toEqual([
+      '1990-01-08T23:30',
+      '1990-01-09T23:30',
+      '1990-01-10T23:30',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { RRuleTemporal } from 'rrule-temporal';
 import { LocalDateTime, MAX_STORABLE } from '../value/local_date_time';
+import { canEverMatch } from './recurrence_reach';
 import {
   readRecurrenceRule,
   RecurrenceParseError,
@@ -23,8 +24,8 @@ const PERIOD_MINUTES: Record<Frequency, number> = {
   MINUTELY: 1,
 };
 
-/** The engine's own cap on periods; a rule that finds nothing within it counts as exhausted. */
-const DEFAULT_MAX_ITERATIONS = 10_000;
+/** The engine's own cap on periods per query; a window query never comes near it. */
+const MAX_ITERATIONS = 10_000;
 
 /**
  * Periods that one window query covers at most: well inside the engine's cap, so a window never fails
@@ -61,12 +62,10 @@ class LruCache<K, V> {
   }
 }
 
-const _engines = new LruCache<string, Engine>(16384);
+const _series = new LruCache<string, Series>(16384);
 const _parsed = new LruCache<string, Recurrence>(1024);
 
 const EXHAUSTED = /^Maximum (iterations|candidate evaluations)/;
-
-const LONGEST_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -88,44 +87,57 @@ function fromEngine(zdt: { epochMilliseconds: number }): LocalDateTime {
   return LocalDateTime.fromEpochMinutes(Math.floor(zdt.epochMilliseconds / MS_PER_MINUTE));
 }
 
-/** A rule whose month days exist in none of its months (30 February) has no occurrence at all. */
-function neverMatches(parts: RuleParts): boolean {
-  if (parts.byMonthDay === null) return false;
-  const months = parts.byMonth ?? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
-  const days = parts.byMonthDay;
-  return months.every((m) => days.every((d) => Math.abs(d) > LONGEST_MONTH[m - 1]));
+const WEEKDAY_CODES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
+
+/**
+ * The frequency the engine is asked to step at. A filter coarser than the frequency (DAILY limited
+ * to a month day, MONTHLY limited to some months) makes the engine step through dozens of periods per
+ * occurrence; at INTERVAL=1 the same occurrences come from the coarser frequency whose periods the
+ * filter selects, stepping once per occurrence.
+ */
+function steppingFrequency(parts: RuleParts): Frequency {
+  if (parts.interval !== 1) return parts.freq;
+  if (parts.freq === 'DAILY') {
+    if (parts.byMonth !== null) return 'YEARLY';
+    if (parts.byMonthDay !== null) return 'MONTHLY';
+    if (parts.byDay !== null) return 'WEEKLY';
+  }
+  if ((parts.freq === 'WEEKLY' || parts.freq === 'MONTHLY') && parts.byMonth !== null) return 'YEARLY';
+  return parts.freq;
 }
 
 /**
- * The engine gives up after a fixed number of periods. That is the right answer for a rule that can
- * never match, but a COUNT series is counted from its real start, so a long one needs room for every
- * period up to the last year a date can be stored in.
+ * The rule as the engine gets it: at its stepping frequency, and without COUNT, which is applied
+ * here (counted once per series), since the engine counts a series from its start on every query.
  */
-function maxIterationsFor(parts: RuleParts, start: LocalDateTime): number {
-  if (parts.count === null) return DEFAULT_MAX_ITERATIONS;
-  const periodsToEnd = Math.ceil(
-    (MAX_STORABLE.epochMinutes - start.epochMinutes) / (PERIOD_MINUTES[parts.freq] * parts.interval),
-  );
-  // Sparse rules (29 February) need up to eight periods per occurrence.
-  const needed = Math.min(parts.count * 8 + 16, periodsToEnd + 16);
-  return Math.max(DEFAULT_MAX_ITERATIONS, needed);
+function engineBody(parts: RuleParts, freq: Frequency, start: LocalDateTime): string {
+  const kept = parts.body.split(';').filter((part) => !/^(FREQ|COUNT)=/.test(part));
+  if (freq !== parts.freq) {
+    // What the finer frequency took from the start, or every day, the coarser one must be told.
+    if (parts.freq === 'WEEKLY' && parts.byDay === null)
+      kept.push(`BYDAY=${WEEKDAY_CODES[start.weekday - 1]}`);
+    if (parts.freq === 'DAILY' && freq === 'YEARLY' && parts.byDay === null && parts.byMonthDay === null)
+      kept.push(`BYDAY=${WEEKDAY_CODES.join(',')}`);
+  }
+  return [`FREQ=${freq}`, ...kept].join(';');
+}
+
+/** A rule from one start: its engine, whether it can match at all, and the last occurrence COUNT allows. */
+interface Series {
+  readonly engine: Engine;
+  readonly never: boolean;
+  readonly chunkFirst: number;
+  readonly chunkMax: number;
+  /** The COUNT-th occurrence; undefined until asked, null when the series has no such end. */
+  end: LocalDateTime | null | undefined;
 }
 
 /** A repeat rule; the start of the series is supplied with every question. */
 export class Recurrence {
-  private readonly _never: boolean;
-  private readonly _chunkFirst: number;
-  private readonly _chunkMax: number;
-
   private constructor(
     readonly rule: string,
     private readonly _parts: RuleParts,
-  ) {
-    this._never = neverMatches(_parts);
-    const period = PERIOD_MINUTES[_parts.freq] * _parts.interval;
-    this._chunkFirst = period * CHUNK_PERIODS_FIRST;
-    this._chunkMax = period * CHUNK_PERIODS_MAX;
-  }
+  ) {}
 
   /** Absent or blank text gives null; unparsable text throws the parse error. */
   static tryParse(text: string | null | undefined): Recurrence | null {
@@ -135,7 +147,7 @@ export class Recurrence {
     const parts = readRecurrenceRule(text);
     const recurrence = new Recurrence(parts.body, parts);
     try {
-      recurrence._engine(new LocalDateTime(2000, 1, 1));
+      recurrence._series(new LocalDateTime(2000, 1, 1));
     } catch (e) {
       throw new RecurrenceParseError(text, e instanceof Error ? e.message : String(e));
     }
@@ -150,20 +162,31 @@ export class Recurrence {
     to: LocalDateTime,
     until?: LocalDateTime | null,
   ): Generator<LocalDateTime> {
+    // A start without a four-digit year cannot be written as a DTSTART, nor stored as a task's date.
+    if (!start.hasTextForm) return;
+    const series = this._series(start);
+    if (series.never) return;
     let upper = until != null && until.isBefore(to) ? until : to;
     if (upper.isAfter(MAX_STORABLE)) upper = MAX_STORABLE;
+    const end = this._end(series, start);
+    if (end !== null && end.isBefore(upper)) upper = end;
     const lower = from.isBefore(start) ? start : from;
     if (upper.isBefore(lower)) return;
-    yield* this._walk(start, lower, upper);
+    yield* this._walk(series, lower, upper);
   }
 
   /** The occurrence that follows `after`, or null; before the start, the first occurrence. */
   nextAfter(start: LocalDateTime, after: LocalDateTime, until?: LocalDateTime | null): LocalDateTime | null {
-    const upper = until != null && until.isBefore(MAX_STORABLE) ? until : MAX_STORABLE;
+    if (!start.hasTextForm) return null;
+    const series = this._series(start);
+    if (series.never) return null;
+    let upper = until != null && until.isBefore(MAX_STORABLE) ? until : MAX_STORABLE;
+    const end = this._end(series, start);
+    if (end !== null && end.isBefore(upper)) upper = end;
     // Occurrences fall on whole minutes, so "strictly after" is "at or after the next minute".
     const lower = after.isBefore(start) ? start : after.plusMinutes(1);
-    if (upper.isBefore(lower) || this._never || !start.hasTextForm) return null;
-    const next = this._next(this._engine(start), lower);
+    if (upper.isBefore(lower)) return null;
+    const next = this._next(series, lower, upper);
     return next === null || next.isAfter(upper) ? null : next;
   }
 
@@ -184,61 +207,100 @@ export class Recurrence {
     return this.rule === other.rule;
   }
 
+  /** The last occurrence COUNT allows, counted once per series from its start. */
+  private _end(series: Series, start: LocalDateTime): LocalDateTime | null {
+    const count = this._parts.count;
+    if (count === null) return null;
+    if (series.end === undefined) {
+      let seen = 0;
+      series.end = null;
+      for (const x of this._walk(series, start, MAX_STORABLE)) {
+        if (++seen === count) {
+          series.end = x;
+          break;
+        }
+      }
+    }
+    return series.end;
+  }
+
   /** Occurrences in [lower, upper], fetched a window at a time, the windows growing while they fill. */
-  private *_walk(start: LocalDateTime, lower: LocalDateTime, upper: LocalDateTime): Generator<LocalDateTime> {
-    // A start without a four-digit year cannot be written as a DTSTART, nor stored as a task's date.
-    if (this._never || !start.hasTextForm) return;
-    const engine = this._engine(start);
+  private *_walk(series: Series, lower: LocalDateTime, upper: LocalDateTime): Generator<LocalDateTime> {
     let cursor = lower;
-    let span = this._chunkFirst;
+    let span = series.chunkFirst;
     while (!cursor.isAfter(upper)) {
       const end = Math.min(upper.epochMinutes, cursor.epochMinutes + span - 1);
-      const batch = this._between(engine, cursor, LocalDateTime.fromEpochMinutes(end));
+      const batch = this._between(series.engine, cursor, LocalDateTime.fromEpochMinutes(end));
       if (batch.length > 0) {
         for (const x of batch) yield x;
         cursor = batch[batch.length - 1].plusMinutes(1);
-        span = Math.min(span * 2, this._chunkMax);
+        span = Math.min(span * 2, series.chunkMax);
         continue;
       }
       if (end >= upper.epochMinutes) return;
       // An empty window: let the engine find the next occurrence, however far, rather than step on.
-      const next = this._next(engine, LocalDateTime.fromEpochMinutes(end + 1));
+      const next = this._next(series, LocalDateTime.fromEpochMinutes(end + 1), upper);
       if (next === null || next.isAfter(upper)) return;
       yield next;
       cursor = next.plusMinutes(1);
     }
   }
 
-  /** The first occurrence at or after `lower`, or null when the series has ended or never matches. */
-  private _next(engine: Engine, lower: LocalDateTime): LocalDateTime | null {
+  /**
+   * The first occurrence at or after `lower`, or null when there is none up to `upper`. The engine's
+   * cap ends its own search, not the series: the search goes on a window at a time.
+   */
+  private _next(series: Series, lower: LocalDateTime, upper: LocalDateTime): LocalDateTime | null {
     try {
-      const zdt = engine.next(toEngine(lower), true);
+      const zdt = series.engine.next(toEngine(lower), true);
       return zdt === null ? null : fromEngine(zdt);
     } catch (e) {
-      if (e instanceof Error && EXHAUSTED.test(e.message)) return null;
-      throw e;
+      if (!(e instanceof Error && EXHAUSTED.test(e.message))) throw e;
     }
+    for (let cursor = lower; !cursor.isAfter(upper);) {
+      const end = LocalDateTime.fromEpochMinutes(
+        Math.min(upper.epochMinutes, cursor.epochMinutes + series.chunkMax - 1),
+      );
+      const batch = this._between(series.engine, cursor, end);
+      if (batch.length > 0) return batch[0];
+      cursor = end.plusMinutes(1);
+    }
+    return null;
   }
 
+  /** A window the engine gives up on is asked again in halves: its cap is not an empty answer. */
   private _between(engine: Engine, lower: LocalDateTime, upper: LocalDateTime): LocalDateTime[] {
     try {
       return engine.between(toEngine(lower), toEngine(upper), true).map(fromEngine);
     } catch (e) {
-      if (e instanceof Error && EXHAUSTED.test(e.message)) return [];
-      throw e;
+      const span = upper.epochMinutes - lower.epochMinutes;
+      if (!(e instanceof Error && EXHAUSTED.test(e.message)) || span < 2) throw e;
+      const middle = lower.epochMinutes + Math.floor(span / 2);
+      return [
+        ...this._between(engine, lower, LocalDateTime.fromEpochMinutes(middle)),
+        ...this._between(engine, LocalDateTime.fromEpochMinutes(middle + 1), upper),
+      ];
     }
   }
 
-  private _engine(start: LocalDateTime): Engine {
+  private _series(start: LocalDateTime): Series {
     const key = `${start.epochMinutes};${this.rule}`;
-    let engine = _engines.get(key);
-    if (engine === undefined) {
-      engine = new RRuleTemporal({
-        rruleString: `${dtstartLine(start)}\nRRULE:${this._parts.body}`,
-        maxIterations: maxIterationsFor(this._parts, start),
-      });
-      _engines.set(key, engine);
+    let series = _series.get(key);
+    if (series === undefined) {
+      const freq = steppingFrequency(this._parts);
+      const period = PERIOD_MINUTES[freq] * (freq === this._parts.freq ? this._parts.interval : 1);
+      series = {
+        engine: new RRuleTemporal({
+          rruleString: `${dtstartLine(start)}\nRRULE:${engineBody(this._parts, freq, start)}`,
+          maxIterations: MAX_ITERATIONS,
+        }),
+        never: !canEverMatch(this._parts, start),
+        chunkFirst: period * CHUNK_PERIODS_FIRST,
+        chunkMax: period * CHUNK_PERIODS_MAX,
+        end: undefined,
+      };
+      _series.set(key, series);
     }
-    return engine;
+    return series;
   }
 }

@@ -52,10 +52,29 @@ const forms: fc.Arbitrary<Omit<Form, 'count' | 'untilDays'>> = fc.oneof(
   fc
     .tuple(fc.integer({ min: 1, max: 12 }), monthDay)
     .map(([m, md]) => ({ freq: 'YEARLY' as const, interval: 1, byDay: null, byMonth: m, byMonthDay: md })),
+  // Filters coarser than the frequency: a few occurrences per year or month, stepped through daily.
+  fc
+    .tuple(
+      fc.constantFrom('DAILY' as const, 'WEEKLY' as const, 'MONTHLY' as const),
+      fc.option(fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 3 }), {
+        nil: null,
+      }),
+      fc.option(fc.integer({ min: 1, max: 12 }), { nil: null }),
+      fc.option(monthDay, { nil: null }),
+      interval,
+    )
+    .map(([freq, byDay, byMonth, byMonthDay, n]) => ({
+      freq,
+      interval: n,
+      byDay: freq === 'MONTHLY' && byMonthDay === null ? null : byDay,
+      byMonth: byMonth ?? (freq === 'DAILY' && byMonthDay === null && byDay === null ? 2 : byMonth),
+      byMonthDay: freq === 'WEEKLY' ? null : byMonthDay,
+    })),
 );
 const ends = fc.oneof(
   fc.constant({ count: null, untilDays: null }),
   fc.integer({ min: 1, max: 40 }).map((count) => ({ count, untilDays: null })),
+  fc.integer({ min: 100, max: 400 }).map((count) => ({ count, untilDays: null })),
   fc.integer({ min: 0, max: 1500 }).map((untilDays) => ({ count: null, untilDays })),
 );
 const form: fc.Arbitrary<Form> = fc.tuple(forms, ends).map(([f, e]) => ({ ...f, ...e }));

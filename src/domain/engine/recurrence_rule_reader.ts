@@ -21,7 +21,8 @@ export class RecurrenceParseError extends Error {
 export const FREQUENCIES = ['YEARLY', 'MONTHLY', 'WEEKLY', 'DAILY', 'HOURLY', 'MINUTELY'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];
 
-const WEEKDAYS = new Set(['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU']);
+const WEEKDAY_CODES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
+const WEEKDAYS = new Set(WEEKDAY_CODES);
 
 /** Parts of RFC 5545 that the app does not use: they would change the time of day or select positions. */
 const UNSUPPORTED = new Set(['BYSECOND', 'BYMINUTE', 'BYHOUR', 'BYYEARDAY', 'BYWEEKNO', 'BYSETPOS']);
@@ -42,6 +43,15 @@ export interface RuleParts {
   readonly count: number | null;
   readonly byMonth: readonly number[] | null;
   readonly byMonthDay: readonly number[] | null;
+  readonly byDay: readonly WeekdayToken[] | null;
+  /** The week's first day, 1 = Monday … 7 = Sunday. */
+  readonly wkst: number;
+}
+
+/** One BYDAY token: a weekday (1 = Monday … 7 = Sunday) and its position, 0 for every one. */
+export interface WeekdayToken {
+  readonly ordinal: number;
+  readonly weekday: number;
 }
 
 /** Reads a rule text with or without the "RRULE:" prefix (in any letter case); throws on any fault. */
@@ -94,13 +104,16 @@ export function readRecurrenceRule(input: string): RuleParts {
   const byMonthDay = list('BYMONTHDAY', (n) => n !== 0 && n >= -31 && n <= 31, '1..31 and -31..-1');
   if (byMonthDay !== null && freq === 'WEEKLY') fail('BYMONTHDAY cannot be used with FREQ=WEEKLY');
 
-  const byDay = values.get('BYDAY');
-  if (byDay !== undefined) {
+  const byDayText = values.get('BYDAY');
+  let byDay: WeekdayToken[] | null = null;
+  if (byDayText !== undefined) {
+    byDay = [];
     const maxOrdinal = freq === 'YEARLY' ? 53 : freq === 'MONTHLY' ? 5 : 0;
-    for (const token of byDay.split(',')) {
+    for (const token of byDayText.split(',')) {
       const match = _byDayToken.exec(token);
-      if (match === null || !WEEKDAYS.has(match[2])) fail(`bad BYDAY token "${token}"`);
-      const ordinal = match?.[1];
+      if (match === null || !WEEKDAYS.has(match[2])) return fail(`bad BYDAY token "${token}"`);
+      byDay.push({ ordinal: Number(match[1] ?? 0), weekday: WEEKDAY_CODES.indexOf(match[2]) + 1 });
+      const ordinal = match[1];
       if (ordinal !== undefined) {
         const n = Math.abs(Number(ordinal));
         if (maxOrdinal === 0)
@@ -126,5 +139,6 @@ export function readRecurrenceRule(input: string): RuleParts {
     if (day < 1 || day > monthLength || !timeOk) fail(`UNTIL "${until}" is not a calendar date-time`);
   }
 
-  return { body, freq, interval, count, byMonth, byMonthDay };
+  const wkstDay = wkst === undefined ? 1 : WEEKDAY_CODES.indexOf(wkst) + 1;
+  return { body, freq, interval, count, byMonth, byMonthDay, byDay, wkst: wkstDay };
 }

@@ -20,7 +20,7 @@ export class LocalDateTimeFormatError extends Error {
 }
 
 /** Days since 1970-01-01 of a proleptic Gregorian date; month already in 1..12. */
-function daysFromCivil(y: number, m: number, d: number): number {
+export function daysFromCivil(y: number, m: number, d: number): number {
   const yy = m <= 2 ? y - 1 : y;
   const era = Math.floor(yy / 400);
   const yoe = yy - era * 400;
@@ -31,7 +31,7 @@ function daysFromCivil(y: number, m: number, d: number): number {
 }
 
 /** The civil date of a day count; packed to avoid allocating in field reads. */
-function civilFromDays(z: number): { y: number; m: number; d: number } {
+export function civilFromDays(z: number): { y: number; m: number; d: number } {
   const zz = z + 719468;
   const era = Math.floor(zz / 146097);
   const doe = zz - era * 146097;
