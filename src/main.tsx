@@ -29,6 +29,6 @@ void startApp(
         </Provider>,
       );
     },
-    showFailure: (message) => showStartupFailure(document, message),
+    showFailure: (message, startFresh) => showStartupFailure(document, message, startFresh),
   }),
 );

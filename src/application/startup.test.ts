@@ -16,7 +16,7 @@ import {
   notificationServiceProvider,
   prefsProvider,
 } from './providers';
-import { startApp, type StartupPlatform } from './startup';
+import { startApp, type StartFresh, type StartupPlatform } from './startup';
 
 const TASK_ID = '0193b7e2-0000-7000-8000-0000000000aa';
 
@@ -32,6 +32,8 @@ describe('startApp', () => {
   let steps: string[];
   let failures: string[];
   let scheduledWhenShown: number | null;
+  let offered: StartFresh | null;
+  const freshStart: StartFresh = async () => 'kept';
 
   /** Records each step; `failing` names the step that throws. */
   function platform(failing: string | null = null): StartupPlatform {
@@ -50,9 +52,11 @@ describe('startApp', () => {
         scheduledWhenShown = notifications.scheduled.size;
         await step('root', graph);
       },
-      showFailure: (message) => {
+      startFreshAfter: (error) => (String(error).includes('database broke') ? freshStart : null),
+      showFailure: (message, startFresh) => {
         steps.push('failure');
         failures.push(message);
+        offered = startFresh;
       },
     };
   }
@@ -102,6 +106,8 @@ describe('startApp', () => {
     expect(await startApp(platform(failing))).toBeNull();
     expect(steps).toEqual([...reached, 'failure']);
     expect(failures).toEqual([`Quillmoth could not start: ${failing} broke`]);
+    // Only the failure the platform knows a new database mends comes with the way out.
+    expect(offered).toBe(failing === 'database' ? freshStart : null);
   });
 
   it('shows no view when the preferences cannot be loaded or the first pass fails', async () => {

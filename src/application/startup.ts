@@ -24,9 +24,22 @@ export interface StartupPlatform {
   loadExportSharer(): Promise<ExportSharer>;
   /** Shows the root view bound to the graph. */
   showRoot(graph: ServiceGraph): Promise<void>;
-  /** Replaces the page with a plain message; nothing else is attempted after it. */
-  showFailure(message: string): void;
+  /**
+   * The way out when `error` is a database that no key here opens, or null for any other failure.
+   */
+  startFreshAfter(error: unknown): StartFresh | null;
+  /**
+   * Replaces the page with a plain message; nothing else is attempted after it, unless the user takes
+   * the way out offered with it.
+   */
+  showFailure(message: string, startFresh: StartFresh | null): void;
 }
+
+/**
+ * Moves the database file that cannot be opened aside (renamed, never deleted), so that the next
+ * start makes a new, empty database; answers where the old file now is.
+ */
+export type StartFresh = () => Promise<string>;
 
 export function startupFailureMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -57,7 +70,7 @@ export async function startApp(platform: StartupPlatform): Promise<ServiceGraph 
     await platform.showRoot(graph);
     return graph;
   } catch (error) {
-    platform.showFailure(startupFailureMessage(error));
+    platform.showFailure(startupFailureMessage(error), platform.startFreshAfter(error));
     return null;
   }
 }

@@ -1,13 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startApp } from '../../application/startup';
+import { startApp, type StartFresh } from '../../application/startup';
 import { Instant } from '../../domain/value/instant';
 import { RecordingNotificationFacility } from '../../testing/recording_notification_facility';
 import type { ExportSharer } from '../../application/ports/export_sharer';
 import { exportSharerProvider } from '../../application/providers';
 import { nodeDatabaseStorage } from '../storage/node_sqlite';
+import { MISSING_KEY_MESSAGE } from '../storage/encrypted_database_opener';
 import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 import {
   nativeStartupPlatform,
@@ -26,12 +27,16 @@ function runtime(native: boolean, platform: string): CapacitorRuntime {
 function recordingView() {
   const shown: unknown[] = [];
   const failures: string[] = [];
+  const offers: (StartFresh | null)[] = [];
   const view: WebView = {
     prepareToolkit: async () => {},
     showRoot: async (graph) => void shown.push(graph),
-    showFailure: (message) => void failures.push(message),
+    showFailure: (message, startFresh) => {
+      failures.push(message);
+      offers.push(startFresh);
+    },
   };
-  return { view, shown, failures };
+  return { view, shown, failures, offers };
 }
 
 let dir: string;
@@ -92,5 +97,37 @@ describe('native start-up', () => {
       { op: 'canScheduleExactAlarms' },
     ]);
     expect(graph!.get(exportSharerProvider)).toBe(sharer);
+  });
+});
+
+describe('a phone restored without its key', () => {
+  it('offers to start fresh, which keeps the old file aside and starts on a new, empty database', async () => {
+    const facility = new RecordingNotificationFacility(() => Instant.parse('2030-01-01T00:00:00Z'));
+    const adapters = (keyStore: MemorySecureKeyStore) => async (): Promise<NativeAdapters> => ({
+      keyStore,
+      databaseStorage: nodeDatabaseStorage(dir),
+      notificationFacility: facility,
+      exportSharer: {
+        temporaryDirectory: async () => '',
+        writeText: async () => ({ location: '', name: '', mediaType: '' }),
+        share: async () => {},
+      },
+    });
+    const first = recordingView();
+    expect(
+      await startApp(nativeStartupPlatform(first.view, 'android', adapters(new MemorySecureKeyStore()))),
+    ).not.toBeNull();
+    // A new phone: the file came over, the key (held by the old phone's key store) did not.
+    const keys = new MemorySecureKeyStore();
+    const restored = recordingView();
+    expect(await startApp(nativeStartupPlatform(restored.view, 'android', adapters(keys)))).toBeNull();
+    expect(restored.failures).toEqual([`Quillmoth could not start: ${MISSING_KEY_MESSAGE}`]);
+    const where = await restored.offers[0]!();
+    expect(where).toMatch(new RegExp(`^${dir}/quillmoth-set-aside-\\d{4}-\\d{2}-\\d{2}\\.db$`));
+    expect(existsSync(where)).toBe(true);
+
+    const again = recordingView();
+    expect(await startApp(nativeStartupPlatform(again.view, 'android', adapters(keys)))).not.toBeNull();
+    expect(again.failures).toEqual([]);
   });
 });

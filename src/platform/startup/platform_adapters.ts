@@ -13,7 +13,7 @@ import type { ExportSharer } from '../../application/ports/export_sharer';
 import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { DeviceTimeZone } from '../time/device_time_zone';
-import { webStartupPlatform, type WebView } from './web_startup';
+import { startFreshWith, webStartupPlatform, type WebView } from './web_startup';
 
 export type CapacitorRuntime = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform'>;
 export type PlatformTarget = 'web' | 'android' | 'ios';
@@ -58,13 +58,16 @@ export function nativeStartupPlatform(
 ): StartupPlatform {
   let adapters: Promise<NativeAdapters> | null = null;
   const loaded = () => (adapters ??= load(target));
+  let opener: EncryptedDatabaseOpener | null = null;
   return {
     prepareToolkit: () => view.prepareToolkit(),
     loadDeviceZone: () => DeviceTimeZone.load(),
     async openDatabase() {
       const { keyStore, databaseStorage } = await loaded();
-      return new EncryptedDatabaseOpener(keyStore, databaseStorage).open();
+      opener = new EncryptedDatabaseOpener(keyStore, databaseStorage);
+      return opener.open();
     },
+    startFreshAfter: (error) => (opener === null ? null : startFreshWith(opener, error)),
     async initNotifications() {
       const service = new LocalNotificationService((await loaded()).notificationFacility);
       await service.init();
@@ -72,7 +75,7 @@ export function nativeStartupPlatform(
     },
     loadExportSharer: async () => (await loaded()).exportSharer,
     showRoot: (graph) => view.showRoot(graph),
-    showFailure: (message) => view.showFailure(message),
+    showFailure: (message, startFresh) => view.showFailure(message, startFresh),
   };
 }
 

@@ -50,6 +50,8 @@ const noFile: DatabaseStorage = {
   connect: () => {
     throw new Error('not used');
   },
+  move: async () => {},
+  describe: (path) => path,
 };
 
 function keyOf(plugin: SecureStoragePluginDouble, random = () => new Uint8Array(32).fill(0xab)) {

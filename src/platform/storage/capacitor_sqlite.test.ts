@@ -1,4 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { Directory } from '@capacitor/filesystem';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -18,6 +28,7 @@ import { Prefs, PrefsRepository } from '../../data/prefs/prefs';
 import {
   capacitorDatabaseStorage,
   KEY_MISMATCH_MESSAGE,
+  type DatabaseFilesApi,
   rawKeyPassphrase,
   type CapacitorSqliteApi,
   type NativeSqlitePlatform,
@@ -213,8 +224,28 @@ async function openWith(
   keys: MemorySecureKeyStore,
   platform: NativeSqlitePlatform,
 ) {
-  const database = await new EncryptedDatabaseOpener(keys, capacitorDatabaseStorage(plugin, platform)).open();
+  const database = await new EncryptedDatabaseOpener(keys, nativeStorage(plugin, platform)).open();
   return database;
+}
+
+/**
+ * The plugin's storage, its files in the folder the plugin double keeps them in: Android's databases
+ * folder beside the app's files folder, iOS's Library/Application Support.
+ */
+function nativeStorage(plugin: SqlitePluginDouble, platform: NativeSqlitePlatform) {
+  const root = platform === 'ios' ? join(plugin.directory, '..', '..') : join(plugin.directory, '..');
+  const local = (uri: string) => uri.replace(/^file:\/\//, '');
+  const files: DatabaseFilesApi = {
+    getUri: async ({ directory, path }) => ({
+      uri: `file://${join(root, directory === Directory.Library ? 'Library' : 'files', path)}`,
+    }),
+    stat: async ({ path }) => {
+      const stat = statSync(local(path));
+      return { type: 'file', size: stat.size, ctime: 0, mtime: 0, uri: path, name: path };
+    },
+    rename: async ({ from, to }) => renameSync(local(from), local(to)),
+  };
+  return capacitorDatabaseStorage(plugin, platform, files);
 }
 
 /** Reads the file with the node driver and the raw key: the same SQLCipher 4 file as everywhere else. */
@@ -319,6 +350,40 @@ describe('the Capacitor SQLite driver', () => {
     expect(existsSync(file) ? statSync(file).size : 0).toBe(0);
     expect(plain.log).toContain('closeConnection');
   });
+
+  it.each<[NativeSqlitePlatform, string[], string]>([
+    ['android', ['databases'], 'databases'],
+    ['ios', ['Library', 'Application Support'], 'Library/Application Support'],
+  ])(
+    'on %s starts fresh by moving the file and its journal aside by date, then opens a new, empty one',
+    async (platform, folder, named) => {
+      const plugin = new SqlitePluginDouble(join(dir, ...folder), platform);
+      mkdirSync(plugin.directory, { recursive: true });
+      const keys = new MemorySecureKeyStore();
+      const prefs = new PrefsRepository(await openWith(plugin, keys, platform));
+      await prefs.save(Prefs.defaults.copyWith({ morningHour: 7 }));
+      const before = readFileSync(plugin.file('quillmoth'));
+      writeFileSync(`${plugin.file('quillmoth')}-journal`, 'left over');
+
+      const lostKeys = new MemorySecureKeyStore();
+      const restarted = plugin.restart();
+      const opener = new EncryptedDatabaseOpener(lostKeys, nativeStorage(restarted, platform));
+      await expect(opener.open()).rejects.toThrow(/missing from the secure key store/);
+      expect(await opener.startFresh('2026-12-20')).toBe(
+        `"quillmoth-set-aside-2026-12-20SQLite.db" in the app's private ${named} folder`,
+      );
+      const aside = restarted.file('quillmoth-set-aside-2026-12-20');
+      expect(readFileSync(aside)).toEqual(before);
+      expect(readFileSync(`${aside}-journal`, 'utf8')).toBe('left over');
+      expect(existsSync(plugin.file('quillmoth'))).toBe(false);
+
+      const fresh = restarted.restart();
+      expect(await new PrefsRepository(await openWith(fresh, lostKeys, platform)).load()).toEqual(
+        Prefs.defaults,
+      );
+      expect(fresh.secret).toBe(rawKeyPassphrase(platform, (await lostKeys.read(DATABASE_KEY_ENTRY))!));
+    },
+  );
 
   it('leaves a file alone when the plugin holds another secret for it, and replaces a secret with no file', async () => {
     const plugin = new SqlitePluginDouble(dir, 'android');

@@ -24,7 +24,12 @@ import {
   type SqliteStatementRunner,
   type SqliteValue,
 } from '../../data/db/sqlite_connection';
-import { NO_ENCRYPTION_MESSAGE, type DatabaseStorage } from './encrypted_database_opener';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import {
+  KEY_MISMATCH_MESSAGE,
+  NO_ENCRYPTION_MESSAGE,
+  type DatabaseStorage,
+} from './encrypted_database_opener';
 
 /** The part of the plugin this driver uses. */
 export type CapacitorSqliteApi = Pick<
@@ -49,8 +54,7 @@ export type CapacitorSqliteApi = Pick<
 
 export type NativeSqlitePlatform = 'android' | 'ios';
 
-export const KEY_MISMATCH_MESSAGE =
-  'The database plugin holds another key for an existing database file; refusing to change the file.';
+export { KEY_MISMATCH_MESSAGE } from './encrypted_database_opener';
 export const NOT_KEYED_MESSAGE = 'The native database must be keyed before any other statement';
 
 const KEY_STATEMENT = /^PRAGMA key = "x'([0-9a-fA-F]{64})'"$/;
@@ -189,6 +193,34 @@ export class CapacitorSqliteDriver implements SqliteStatementRunner {
   }
 }
 
+/** The part of the Filesystem plugin that moves a database file aside. */
+export type DatabaseFilesApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename'>;
+
+/** The plugin's own file name for a database name. */
+function pluginFileName(name: string): string {
+  return `${name}SQLite.db`;
+}
+
+/**
+ * The folder the plugin keeps its files in: the app's databases folder on Android (beside the files
+ * folder in the app's data), Library/Application Support on iOS, as configured.
+ */
+async function databaseFolder(files: DatabaseFilesApi, platform: NativeSqlitePlatform): Promise<string> {
+  if (platform === 'ios')
+    return (await files.getUri({ directory: Directory.Library, path: 'Application Support' })).uri;
+  const { uri } = await files.getUri({ directory: Directory.Data, path: '' });
+  return uri.replace(/\/?$/, '').replace(/\/files$/, '/databases');
+}
+
+async function exists(files: DatabaseFilesApi, uri: string): Promise<boolean> {
+  try {
+    await files.stat({ path: uri });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Private storage on Android and iOS: the plugin keeps the file in the app's own database directory
  * (Library/Application Support on iOS, as configured) under the name it derives from ours.
@@ -196,6 +228,7 @@ export class CapacitorSqliteDriver implements SqliteStatementRunner {
 export function capacitorDatabaseStorage(
   plugin: CapacitorSqliteApi,
   platform: NativeSqlitePlatform,
+  files: DatabaseFilesApi,
 ): DatabaseStorage {
   return {
     async databasePath(fileName) {
@@ -208,11 +241,26 @@ export function capacitorDatabaseStorage(
     connect(path: string, setup: SetupStep): SqliteConnection {
       return new SerialSqliteConnection(new CapacitorSqliteDriver(plugin, platform, path), setup);
     },
+    async move(path, to) {
+      const folder = await databaseFolder(files, platform);
+      const uri = (name: string) => `${folder}/${pluginFileName(name)}`;
+      if (await exists(files, uri(to))) throw new Error(`${pluginFileName(to)} already exists`);
+      // A journal left beside a new file of the old name would be played into it; the file goes last.
+      for (const suffix of ['-wal', '-shm', '-journal', '']) {
+        if (await exists(files, uri(path) + suffix))
+          await files.rename({ from: uri(path) + suffix, to: uri(to) + suffix });
+      }
+    },
+    describe: (path) =>
+      `"${pluginFileName(path)}" in the app's private ${platform === 'ios' ? 'Library/Application Support' : 'databases'} folder`,
   };
 }
 
 /** The storage over the installed plugin, loaded only when the app runs in the native shell. */
 export async function loadCapacitorDatabaseStorage(platform: NativeSqlitePlatform): Promise<DatabaseStorage> {
-  const { CapacitorSQLite } = await import('@capacitor-community/sqlite');
-  return capacitorDatabaseStorage(CapacitorSQLite, platform);
+  const [{ CapacitorSQLite }, { Filesystem }] = await Promise.all([
+    import('@capacitor-community/sqlite'),
+    import('@capacitor/filesystem'),
+  ]);
+  return capacitorDatabaseStorage(CapacitorSQLite, platform, Filesystem);
 }

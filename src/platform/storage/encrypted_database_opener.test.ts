@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PlainSqlite from 'better-sqlite3';
@@ -7,6 +7,7 @@ import type { SetupStep } from '../../data/db/sqlite_connection';
 import {
   DATABASE_KEY_ENTRY,
   EncryptedDatabaseOpener,
+  isUnreadableDatabase,
   MALFORMED_KEY_MESSAGE,
   MISSING_KEY_MESSAGE,
   NO_ENCRYPTION_MESSAGE,
@@ -32,6 +33,8 @@ function storage(library?: NodeSqliteLibrary) {
   const wrapped: DatabaseStorage = {
     databasePath: (name) => inner.databasePath(name),
     storedSize: (p) => inner.storedSize(p),
+    move: (p, to) => inner.move(p, to),
+    describe: (p) => inner.describe(p),
     connect(p: string, setup: SetupStep) {
       const recordingSetup: SetupStep = (run) =>
         setup((text, params) => {
@@ -107,6 +110,42 @@ describe('EncryptedDatabaseOpener', () => {
     const database = await new EncryptedDatabaseOpener(otherKeys, storage().storage).open();
     await expect(database.db.selectFrom('lists').selectAll().execute()).rejects.toThrow(/not a database/);
     expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('starts fresh by moving the unreadable file and its journal aside by date, never over one kept before', async () => {
+    const keys = new MemorySecureKeyStore();
+    const database = await new EncryptedDatabaseOpener(keys, storage().storage).open();
+    await database.write(['lists'], (tx) =>
+      tx.insertInto('lists').values({ id: 'home', name: 'Home', sortOrder: 1, updatedHlc: '0' }).execute(),
+    );
+    const before = readFileSync(path);
+    writeFileSync(`${path}-wal`, 'left over');
+    const lostKeys = new MemorySecureKeyStore();
+    const opener = new EncryptedDatabaseOpener(lostKeys, storage().storage);
+    await expect(opener.open()).rejects.toThrow(MISSING_KEY_MESSAGE);
+    expect(isUnreadableDatabase(new Error(MISSING_KEY_MESSAGE))).toBe(true);
+
+    const aside = join(dir, 'support', 'quillmoth-set-aside-2026-12-20.db');
+    expect(await opener.startFresh('2026-12-20')).toBe(aside);
+    expect(readFileSync(aside).equals(before)).toBe(true);
+    expect(readFileSync(`${aside}-wal`, 'utf8')).toBe('left over');
+    expect(existsSync(path) || existsSync(`${path}-wal`)).toBe(false);
+    expect(await lostKeys.read(DATABASE_KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    const fresh = await opener.open();
+    expect(await fresh.db.selectFrom('lists').select('id').execute()).toEqual([{ id: 'inbox' }]);
+
+    // The same day again: the file kept first stays as it is.
+    await new EncryptedDatabaseOpener(new MemorySecureKeyStore(), storage().storage)
+      .startFresh('2026-12-20')
+      .then((where) => expect(where).toBe(join(dir, 'support', 'quillmoth-set-aside-2026-12-20-2.db')));
+    expect(readFileSync(aside).equals(before)).toBe(true);
+  });
+
+  it('tells an unreadable database from other start-up failures', () => {
+    for (const message of [MISSING_KEY_MESSAGE, MALFORMED_KEY_MESSAGE, 'SqliteError: file is not a database'])
+      expect(isUnreadableDatabase(new Error(message)), message).toBe(true);
+    for (const message of [NO_ENCRYPTION_MESSAGE, 'disk I/O error', 'The database worker failed'])
+      expect(isUnreadableDatabase(new Error(message)), message).toBe(false);
   });
 
   it('refuses a plain SQLite build with the exact message and leaves no data on disk', async () => {

@@ -23,6 +23,36 @@ export interface DatabaseStorage {
   storedSize(path: string): Promise<number>;
   /** A connection that opens `path` on its first statement and runs `setup` before anything else. */
   connect(path: string, setup: SetupStep): SqliteConnection;
+  /**
+   * Moves the file at `path`, with any journal beside it, to `to` (a path as `databasePath` gives,
+   * where nothing is stored yet). Nothing is deleted; a closed connection must have let go of it.
+   */
+  move(path: string, to: string): Promise<void>;
+  /** Where the file at `path` is, in words that let the user find it. */
+  describe(path: string): string;
+}
+
+/** The native plugin's own store holds another key for the file than the key store does. */
+export const KEY_MISMATCH_MESSAGE =
+  'The database plugin holds another key for an existing database file; refusing to change the file.';
+
+/** The stored key does not open the stored file, or is missing or damaged: only a new database starts. */
+const UNREADABLE = [
+  MISSING_KEY_MESSAGE,
+  MALFORMED_KEY_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
+  'file is not a database',
+];
+
+/** Whether a start-up failure is that the database cannot be read with the key there is. */
+export function isUnreadableDatabase(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return UNREADABLE.some((known) => text.includes(known));
+}
+
+/** The name an unreadable database is kept under: the day it was set aside, then a count. */
+export function setAsideFileName(date: string, attempt: number): string {
+  return `quillmoth-set-aside-${date}${attempt > 1 ? `-${attempt}` : ''}.db`;
 }
 
 export type RandomBytes = (length: number) => Uint8Array;
@@ -58,6 +88,9 @@ export function encryptionSetup(keyText: string): SetupStep {
     await run('PRAGMA legacy = 4');
     await run(`PRAGMA key = "x'${keyText}'"`);
     if (!(await provesEncryption(run))) throw new Error(NO_ENCRYPTION_MESSAGE);
+    // Read a page now: a key that does not open the file fails here, and the failed setup lets go of
+    // the file, so that it can be moved aside.
+    await run('SELECT count(*) FROM sqlite_master');
   };
 }
 
@@ -79,15 +112,34 @@ export class EncryptedDatabaseOpener {
     return new QuillmothDatabase(this._storage.connect(path, setup));
   }
 
-  /** The stored key text, or a new one (32 secure random bytes as 64 lowercase hex) stored first. */
+  /**
+   * The way out of a database no key here opens: the file is moved aside under a name with `date`
+   * (YYYY-MM-DD) and a new key is stored, so the next open makes a new, empty database. Answers where
+   * the old file is. Call it only with every connection to the file closed.
+   */
+  async startFresh(date: string): Promise<string> {
+    const path = await this._storage.databasePath(DATABASE_FILE_NAME);
+    let aside = path;
+    for (let attempt = 1; aside === path || (await this._storage.storedSize(aside)) > 0; attempt++)
+      aside = await this._storage.databasePath(setAsideFileName(date, attempt));
+    await this._storage.move(path, aside);
+    await this._keyStore.write(DATABASE_KEY_ENTRY, this._newKey());
+    return this._storage.describe(aside);
+  }
+
+  /** The stored key text, or a new one stored first. */
   async _databaseKey(path: string): Promise<string> {
     const stored = await this._keyStore.read(DATABASE_KEY_ENTRY);
     if (stored !== null) return stored;
     // A new key could never open a file made under the lost one; failing keeps that file intact.
     if ((await this._storage.storedSize(path)) > 0) throw new Error(MISSING_KEY_MESSAGE);
-    const bytes = this._randomBytes(32);
-    const text = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    const text = this._newKey();
     await this._keyStore.write(DATABASE_KEY_ENTRY, text);
     return text;
+  }
+
+  /** 32 secure random bytes as 64 lowercase hex. */
+  private _newKey(): string {
+    return Array.from(this._randomBytes(32), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 }

@@ -2,7 +2,7 @@
  * The node driver (tests, benchmarks, tools): better-sqlite3-multiple-ciphers, the same SQLite3
  * Multiple Ciphers engine as the web build, so files move freely between the two.
  */
-import { mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import MultipleCiphers from 'better-sqlite3-multiple-ciphers';
 import {
@@ -118,5 +118,13 @@ export function nodeDatabaseStorage(
     connect(path: string, setup: SetupStep): SqliteConnection {
       return new SerialSqliteConnection(new NodeSqliteDriver(path, library), setup);
     },
+    async move(path, to) {
+      if (existsSync(to)) throw new Error(`${to} already exists`);
+      // A journal left beside a new file of the old name would be played into it.
+      for (const suffix of ['-wal', '-shm', '-journal'])
+        if (existsSync(path + suffix)) renameSync(path + suffix, to + suffix);
+      if (existsSync(path)) renameSync(path, to);
+    },
+    describe: (path) => path,
   };
 }

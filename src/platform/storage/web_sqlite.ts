@@ -94,6 +94,10 @@ export function webDatabaseStorage(worker: WebSqliteWorker = sharedWebSqliteWork
     storedSize(path) {
       return worker.request({ op: 'size', file: path });
     },
+    async move(path, to) {
+      await worker.request({ op: 'move', file: path, to });
+    },
+    describe: (path) => `"${path}" in this browser's storage for this site`,
     connect(path: string, setup: SetupStep): SqliteConnection {
       return new SerialSqliteConnection(new WebSqliteDriver(worker, path), async (run) => {
         await setup(run);

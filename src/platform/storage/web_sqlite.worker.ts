@@ -26,7 +26,11 @@ const VFS_NAME = 'quillmoth-idb';
 interface FileVfs {
   jOpen(name: string, fileId: number, flags: number, outFlags: DataView): Promise<number>;
   jFileSize(fileId: number, size: DataView): number;
+  jRead(fileId: number, data: Uint8Array, offset: number): Promise<number>;
+  jWrite(fileId: number, data: Uint8Array, offset: number): number;
+  jSync(fileId: number, flags: number): Promise<number>;
   jClose(fileId: number): Promise<number>;
+  jDelete(name: string, syncDir: number): Promise<number>;
 }
 
 interface VfsClass {
@@ -148,6 +152,66 @@ async function size(file: string): Promise<number> {
   }
 }
 
+const COPY_CHUNK = 64 * 1024;
+
+function check(rc: number, what: string): void {
+  if (rc !== SQLite.SQLITE_OK) throw new Error(`Could not ${what} (SQLite code ${rc})`);
+}
+
+/** Copies one file's bytes to a new plain file, synced and closed before the old one goes; false when absent. */
+async function moveFile(vfs: FileVfs, file: string, to: string): Promise<boolean> {
+  const out = new DataView(new ArrayBuffer(8));
+  const source = nextProbeId--;
+  const target = nextProbeId--;
+  if ((await vfs.jOpen(file, source, SQLite.SQLITE_OPEN_READONLY, out)) !== SQLite.SQLITE_OK) return false;
+  try {
+    vfs.jFileSize(source, out);
+    const length = Number(out.getBigInt64(0, true));
+    check(
+      await vfs.jOpen(to, target, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, out),
+      'create the copy',
+    );
+    try {
+      for (let offset = 0; offset < length; offset += COPY_CHUNK) {
+        const chunk = new Uint8Array(Math.min(COPY_CHUNK, length - offset));
+        check(await vfs.jRead(source, chunk, offset), 'read the file');
+        check(vfs.jWrite(target, chunk, offset), 'write the copy');
+      }
+      check(await vfs.jSync(target, SQLite.SQLITE_SYNC_FULL), 'store the copy');
+    } finally {
+      await vfs.jClose(target);
+    }
+  } finally {
+    await vfs.jClose(source);
+  }
+  check(await vfs.jDelete(file, 1), 'remove the old name');
+  return true;
+}
+
+/**
+ * Moves a closed file, with any journal beside it, to a new name; holding the file's lock keeps
+ * another tab from opening it meanwhile. A journal left under the old name would be played into the
+ * new file made there, so the journals go first and the file last.
+ */
+async function move(file: string, to: string): Promise<null> {
+  const { vfs } = await loadEngine();
+  const release = await lockFile(file);
+  try {
+    const probe = nextProbeId--;
+    if (
+      (await vfs.jOpen(to, probe, SQLite.SQLITE_OPEN_READONLY, new DataView(new ArrayBuffer(4)))) ===
+      SQLite.SQLITE_OK
+    ) {
+      await vfs.jClose(probe);
+      throw new Error(`${to} already exists`);
+    }
+    for (const suffix of ['-journal', '-wal', '']) await moveFile(vfs, file + suffix, to + suffix);
+    return null;
+  } finally {
+    release();
+  }
+}
+
 function handle(message: WorkerMessage): Promise<unknown> {
   switch (message.op) {
     case 'open':
@@ -158,6 +222,8 @@ function handle(message: WorkerMessage): Promise<unknown> {
       return close(message.handle);
     case 'size':
       return size(message.file);
+    case 'move':
+      return move(message.file, message.to);
   }
 }
 

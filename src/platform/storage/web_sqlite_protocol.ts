@@ -11,13 +11,15 @@ export type WorkerRequest =
       readonly params: readonly SqliteValue[];
     }
   | { readonly op: 'close'; readonly handle: number }
-  | { readonly op: 'size'; readonly file: string };
+  | { readonly op: 'size'; readonly file: string }
+  | { readonly op: 'move'; readonly file: string; readonly to: string };
 
 export interface WorkerAnswers {
   open: number;
   run: SqliteResult;
   close: null;
   size: number;
+  move: null;
 }
 
 export type WorkerMessage = WorkerRequest & { readonly id: number };
