@@ -1,3 +1,5 @@
+import { makeSealingKey, openText, sealText, type SealedText } from '../storage/sealed_text';
+
 /** A notification handed to the web facility and not yet shown. */
 export interface PendingNotification {
   readonly id: number;
@@ -23,11 +25,9 @@ const KEY_STORE_NAME = 'keys';
 const SEALING_KEY = 'sealing';
 
 /** What the origin's storage holds of a notification: its id and instant, and the rest sealed. */
-interface SealedPendingNotification {
+interface SealedPendingNotification extends SealedText {
   readonly id: number;
   readonly atMicros: number;
-  readonly iv: Uint8Array;
-  readonly data: ArrayBuffer;
 }
 
 /** The sealed part: all that could tell what the task is. */
@@ -53,8 +53,8 @@ function committed(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Id and instant are bound in, so a sealed text cannot be moved onto another record. */
-function boundData(id: number, atMicros: number): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(`${id}@${atMicros}`);
+function bound(id: number, atMicros: number): string {
+  return `${id}@${atMicros}`;
 }
 
 /**
@@ -97,19 +97,17 @@ export class IndexedDbPendingNotificationStore implements PendingNotificationSto
   }
 
   private async _seal(notification: PendingNotification): Promise<SealedPendingNotification> {
-    const key = await this._sealingKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
     const content: SealedContent = {
       title: notification.title,
       body: notification.body,
       payload: notification.payload,
     };
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: boundData(notification.id, notification.atMicros) },
-      key,
-      new TextEncoder().encode(JSON.stringify(content)),
+    const sealed = await sealText(
+      await this._sealingKey(),
+      JSON.stringify(content),
+      bound(notification.id, notification.atMicros),
     );
-    return { id: notification.id, atMicros: notification.atMicros, iv, data };
+    return { id: notification.id, atMicros: notification.atMicros, ...sealed };
   }
 
   private async _unseal(
@@ -117,16 +115,9 @@ export class IndexedDbPendingNotificationStore implements PendingNotificationSto
     record: SealedPendingNotification,
   ): Promise<PendingNotification | null> {
     try {
-      const plain = await crypto.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: record.iv as BufferSource,
-          additionalData: boundData(record.id, record.atMicros),
-        },
-        key,
-        record.data,
-      );
-      const content = JSON.parse(new TextDecoder().decode(plain)) as SealedContent;
+      const content = JSON.parse(
+        await openText(key, record, bound(record.id, record.atMicros)),
+      ) as SealedContent;
       return { id: record.id, atMicros: record.atMicros, ...content };
     } catch {
       return null;
@@ -153,10 +144,7 @@ export class IndexedDbPendingNotificationStore implements PendingNotificationSto
         );
       const existing = await read();
       if (existing !== undefined) return existing;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const made = await makeSealingKey();
       const transaction = db.transaction(KEY_STORE_NAME, 'readwrite');
       transaction.objectStore(KEY_STORE_NAME).add(made, SEALING_KEY);
       try {

@@ -3,6 +3,8 @@
  * nowhere else.
  */
 
+import { makeSealingKey, openText, sealText, type SealedText } from './sealed_text';
+
 export interface SecureKeyStore {
   /** The entry's text, or null when there is none. */
   read(name: string): Promise<string | null>;
@@ -13,10 +15,7 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const WRAPPING_KEY = 'wrapping';
 
-interface SealedEntry {
-  readonly iv: Uint8Array;
-  readonly data: ArrayBuffer;
-}
+type SealedEntry = SealedText;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -56,12 +55,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
     if (sealed === undefined) return null;
     if (key !== undefined) {
       try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
-          key,
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
+        return await openText(key, sealed, name);
       } catch {
         // falls through to the reset below
       }
@@ -74,15 +68,8 @@ export class WebSecureKeyStore implements SecureKeyStore {
 
   async write(name: string, value: string): Promise<void> {
     const db = await this._open();
-    const key = await this._wrappingKey(db);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(value),
-    );
+    const entry: SealedEntry = await sealText(await this._wrappingKey(db), value, name);
     const tx = db.transaction(ENTRIES, 'readwrite');
-    const entry: SealedEntry = { iv, data };
     tx.objectStore(ENTRIES).put(entry, name);
     await done(tx);
   }
@@ -94,10 +81,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
       >,
     );
     if (existing !== undefined) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const made = await makeSealingKey();
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
     // Another caller may have stored one meanwhile; the first stored key wins.
