@@ -8,52 +8,11 @@
 import * as chrono from 'chrono-node';
 import { QuickParser } from '../src/domain/parse/quick_parser';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
+import { CAPTURE_EXAMPLES, LATER_CAPTURE_EXAMPLES } from '../src/testing/capture_examples';
 import { median, report, timeMedian } from './stats';
 
-const LINES = [
-  'Call the plumber tomorrow 9am',
-  'Pay rent 1st every month 9am',
-  'water plants every week',
-  'gym every mon, wed and fri at 7pm',
-  'review budget every other week',
-  'dentist on 3 june at 14:30',
-  'submit report friday',
-  'submit report this wednesday 5pm',
-  'call mom at 5',
-  'stretch in 20 minutes',
-  'take out trash tonight',
-  'renew passport 15 march',
-  'taxes april 30, 2025 noon',
-  'call bank 31st',
-  'lunch with Ann tomorrow, bring wine',
-  'standup every weekday',
-  'yoga every weekend 8am',
-  'meds daily 8pm',
-  'backup every 3 days',
-  'anniversary every year on 12 june',
-  'call mom in 2 weeks',
-  'buy milk',
-];
-const LATER_LINES = [
-  'bins every other thu 7pm',
-  'swim every other mon and thu',
-  'drinks every last friday',
-  'council the first monday of every month',
-  'invoice every last day of the month',
-  'report end of month',
-  'water every 15th',
-  'bills on the 15th of every month 6pm',
-  'party this weekend',
-  'hike next weekend',
-  'dentist day after tomorrow 4pm',
-  'taxes 2025-06-01',
-  'call 1/6',
-  'call 1.6.2025 at 14:30',
-  'standup every weekday until 1 june',
-  'pills daily for 5 days',
-  'meet half past 5',
-  'meet quarter to 9pm',
-];
+const LINES = CAPTURE_EXAMPLES;
+const LATER_LINES = LATER_CAPTURE_EXAMPLES;
 const ROUNDS = 200;
 
 const parser = new QuickParser(9, 19);

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import ical from 'node-ical';
 import { describe, expect, it } from 'vitest';
+import { CAPTURE_EXAMPLES, LATER_CAPTURE_EXAMPLES } from '../../testing/capture_examples';
 import { buildTask } from '../../testing/task_fixtures';
 import { QuickParser } from '../parse/quick_parser';
 import { Instant } from '../value/instant';
@@ -10,19 +11,10 @@ import { exportIcs, type ExportData } from './export_formats';
 const NOW = LocalDateTime.parse('2024-05-15T10:00');
 const EXPORTED_AT = Instant.parse('2024-05-15T08:00:00Z');
 
-/** Lines as typed into capture, and one title built to break out of its component. */
-const LINES = [
-  'Call the plumber tomorrow 9am',
-  'Pay rent 1st every month 9am',
-  'water plants every week',
-  'gym every mon, wed and fri at 7pm',
-  'review budget every other week',
-  'standup every weekday',
-  'meds daily 8pm',
-  'anniversary every year on 12 june',
-  'dentist on 3 june at 14:30',
-];
+/** A title built to break out of its component. */
 const HOSTILE = 'a\rEND:VTODO\rBEGIN:VEVENT\rSUMMARY:b\u001b[31m\u0000\tc';
+
+const LINES = [...CAPTURE_EXAMPLES, ...LATER_CAPTURE_EXAMPLES];
 
 function captured(): ExportData {
   const parser = new QuickParser(9, 19);
