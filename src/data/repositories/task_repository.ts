@@ -32,6 +32,13 @@ import {
   taskToRow,
   type ListSummaryRow,
 } from './task_rows';
+import type { ImportBatch } from '../../domain/import/import_batch';
+
+/** How many rows an import added; the rest of the batch was already stored. */
+export interface ImportWritten {
+  readonly listsAdded: number;
+  readonly tasksAdded: number;
+}
 
 /** Run as written: the list counts are part of the statement, and it re-runs on lists and tasks. */
 export const WATCH_LISTS_SQL =
@@ -340,6 +347,96 @@ export class TaskRepository {
       }
       await tx.updateTable('lists').set({ deleted: 1, updatedHlc: stamp }).where('id', '=', id).execute();
       await this._queue(tx, 'list', id, stamp, { deleted: true });
+    });
+  }
+
+  /** Which of `ids` name a stored task, deleted ones included. */
+  async storedTaskIds(ids: readonly string[], within?: QuillmothExecutor): Promise<Set<string>> {
+    return TaskRepository._storedIds(within ?? this._db, 'tasks', ids);
+  }
+
+  /** Which of `ids` name a stored list, deleted ones included. */
+  async storedListIds(ids: readonly string[], within?: QuillmothExecutor): Promise<Set<string>> {
+    return TaskRepository._storedIds(within ?? this._db, 'lists', ids);
+  }
+
+  private static async _storedIds(
+    db: QuillmothExecutor,
+    table: 'tasks' | 'lists',
+    ids: readonly string[],
+  ): Promise<Set<string>> {
+    const found = new Set<string>();
+    // Chunks stay well below SQLite's limit on bound parameters.
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
+      for (const row of rows) found.add(row.id);
+    }
+    return found;
+  }
+
+  /**
+   * Stores what an import brings, in one transaction: lists after every other one, then the tasks with
+   * their alerts and history, each with its change record as if made here. A list or task whose id is
+   * already stored is left exactly as it is (and, for a task, so are its alerts and history). A task
+   * filed in a list that exists neither here nor in the batch is filed in the Inbox.
+   */
+  importBatch(batch: ImportBatch): Promise<ImportWritten> {
+    return this._database.write(['lists', 'tasks', 'alerts', 'occurrences', 'outbox'], async (tx) => {
+      const storedLists = await this.storedListIds(
+        batch.lists.map((l) => l.id),
+        tx,
+      );
+      const result = await tx.executeQuery<{ m: number }>(CompiledQuery.raw(MAX_SORT_ORDER_SQL));
+      let sortOrder = Number(result.rows[0]?.m ?? 0);
+      let listsAdded = 0;
+      for (const list of batch.lists) {
+        if (storedLists.has(list.id)) continue;
+        const stamp = this._clock.next();
+        sortOrder += 1.0;
+        await tx
+          .insertInto('lists')
+          .values({
+            id: list.id,
+            name: list.name,
+            color: list.color,
+            icon: null,
+            sortOrder,
+            updatedHlc: stamp,
+          })
+          .execute();
+        await this._queue(tx, 'list', list.id, stamp, { created: true, name: list.name, color: list.color });
+        storedLists.add(list.id);
+        listsAdded++;
+      }
+      const storedTasks = await this.storedTaskIds(
+        batch.tasks.map((t) => t.task.id),
+        tx,
+      );
+      const missingLists = batch.tasks
+        .map((t) => t.task.listId)
+        .filter((id): id is string => id !== null && !storedLists.has(id));
+      for (const id of await this.storedListIds([...new Set(missingLists)], tx)) storedLists.add(id);
+      let tasksAdded = 0;
+      for (const { task: given, alerts, occurrences } of batch.tasks) {
+        if (storedTasks.has(given.id)) continue;
+        const task =
+          given.listId === null || storedLists.has(given.listId)
+            ? given
+            : given.copyWith({ listId: INBOX_ID });
+        const stamp = this._clock.next();
+        await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
+        await this._insertAlerts(tx, alerts);
+        await this._queue(tx, 'task', task.id, stamp, {
+          created: true,
+          ...taskFields(task),
+          alerts: alerts.map(alertFields),
+        });
+        for (const occurrence of occurrences) await this.saveOccurrence(occurrence, tx);
+        storedTasks.add(task.id);
+        tasksAdded++;
+      }
+      return { listsAdded, tasksAdded };
     });
   }
 
