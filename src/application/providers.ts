@@ -6,7 +6,8 @@
  * engine and the scheduler). Everything else is built once.
  *
  * The platform's adapters and what start-up loads (the database, the notification service, the export
- * sharer, the device zone, the loaded preferences, and for tests a clock) are installed by
+ * sharer, the source of shared text, the device zone, the loaded preferences, and for tests a clock) are
+ * installed by
  * `createServiceGraph` into a new store before anything reads them; each has a default or a clear
  * failure when it was left out.
  */
@@ -30,6 +31,8 @@ import { systemClock, type Clock } from './clock';
 import type { ExportSharer } from './ports/export_sharer';
 import { ExportService } from './export_service';
 import { familyOf, type LiveAtom } from './live_values';
+import { ImportService } from './import_service';
+import { NO_SHARED_TEXT, type SharedTextSource } from './ports/shared_text_source';
 import { ReminderScheduler } from './reminder_scheduler';
 import {
   CompleteTask,
@@ -66,6 +69,7 @@ interface Slot<T> {
 const installedDatabase = atom<Slot<QuillmothDatabase> | null>(null);
 const installedNotificationService = atom<Slot<NotificationService> | null>(null);
 const installedExportSharer = atom<Slot<ExportSharer> | null>(null);
+const installedSharedTextSource = atom<Slot<SharedTextSource> | null>(null);
 const installedDeviceZone = atom<Slot<string> | null>(null);
 const installedInitialPrefs = atom<Slot<Prefs> | null>(null);
 const installedClock = atom<Slot<Clock> | null>(null);
@@ -147,8 +151,21 @@ export const exportSharerProvider = atom<ExportSharer>((get) => {
   return slot.value;
 });
 
+/** Text shared into the app for capture: the platform's source when start-up installs one. */
+export const sharedTextSourceProvider = atom<SharedTextSource>(
+  (get) => get(installedSharedTextSource)?.value ?? NO_SHARED_TEXT,
+);
+
 export const exportServiceProvider = atom<ExportService>(
   (get) => new ExportService(get(taskRepositoryProvider), get(clockProvider)),
+);
+
+/** Built on the scheduler, so an import's pass is the one built with the current preferences. */
+export const importServiceProvider = atom<ImportService>(
+  (get) =>
+    new ImportService(get(taskRepositoryProvider), get(reminderSchedulerProvider), (zone) =>
+      zoneResolver.knows(zone),
+    ),
 );
 
 // ---------------------------------------------------------------------------
@@ -250,6 +267,7 @@ export interface InstalledValues {
   readonly database?: QuillmothDatabase;
   readonly notificationService?: NotificationService;
   readonly exportSharer?: ExportSharer;
+  readonly sharedTextSource?: SharedTextSource;
   readonly deviceZone?: string;
   readonly initialPrefs?: Prefs;
   /** For tests and benchmarks that fix time; the system clock otherwise. */
@@ -265,6 +283,9 @@ export function createServiceGraph(installed: InstalledValues = {}): ServiceGrap
   }
   if (installed.exportSharer !== undefined)
     store.set(installedExportSharer, { value: installed.exportSharer });
+  if (installed.sharedTextSource !== undefined) {
+    store.set(installedSharedTextSource, { value: installed.sharedTextSource });
+  }
   if (installed.deviceZone !== undefined) store.set(installedDeviceZone, { value: installed.deviceZone });
   if (installed.initialPrefs !== undefined)
     store.set(installedInitialPrefs, { value: installed.initialPrefs });

@@ -6,6 +6,7 @@ import type { QuillmothDatabase } from '../data/db/quillmoth_database';
 import { PrefsRepository } from '../data/prefs/prefs';
 import type { ExportSharer } from './ports/export_sharer';
 import type { NotificationService } from './ports/notification_service';
+import type { SharedTextSource } from './ports/shared_text_source';
 import { createServiceGraph, reminderSchedulerProvider, type ServiceGraph } from './providers';
 
 export const STARTUP_FAILURE_PREFIX = 'Quillmoth could not start: ';
@@ -22,6 +23,8 @@ export interface StartupPlatform {
   initNotifications(): Promise<NotificationService>;
   /** How export files leave the app on this platform. */
   loadExportSharer(): Promise<ExportSharer>;
+  /** Where text shared into the app comes from; nothing is shared in where this is absent. */
+  loadSharedTextSource?(): Promise<SharedTextSource>;
   /** Shows the root view bound to the graph. */
   showRoot(graph: ServiceGraph): Promise<void>;
   /**
@@ -59,10 +62,12 @@ export async function startApp(platform: StartupPlatform): Promise<ServiceGraph 
     const initialPrefs = await new PrefsRepository(database).load();
     const notificationService = await platform.initNotifications();
     const exportSharer = await platform.loadExportSharer();
+    const sharedTextSource = await platform.loadSharedTextSource?.();
     const graph = createServiceGraph({
       database,
       notificationService,
       exportSharer,
+      ...(sharedTextSource === undefined ? {} : { sharedTextSource }),
       deviceZone,
       initialPrefs,
     });

@@ -15,6 +15,7 @@ import { useLayoutEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { applyTheme, LarchwoodBrand } from './brand';
 import { CaptureHost } from './capture/capture_host';
+import { ShareIntoCapture } from './capture/share_into_capture';
 import { deferredEditor, deferredListTasks, deferredSearch } from './deferred_views';
 import { HomeShell } from './home_shell';
 import { NotFound } from './not_found';
@@ -54,6 +55,7 @@ export function QuillmothApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <CaptureHost />
+        <ShareIntoCapture />
       </TaskActionsHost>
     </IonApp>
   );

@@ -10,6 +10,8 @@ import { LocalNotificationService } from '../notifications/local_notification_se
 import type { NotificationFacility } from '../notifications/notification_facility';
 import { registerServiceWorker } from '../pwa/register_service_worker';
 import type { ExportSharer } from '../../application/ports/export_sharer';
+import { NO_SHARED_TEXT, type SharedTextSource } from '../../application/ports/shared_text_source';
+import { takeWebSharedText, type PageAddress } from '../share_in/web_shared_text_source';
 import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { DeviceTimeZone } from '../time/device_time_zone';
@@ -32,22 +34,26 @@ export interface NativeAdapters {
   readonly databaseStorage: DatabaseStorage;
   readonly notificationFacility: NotificationFacility;
   readonly exportSharer: ExportSharer;
+  /** Text shared into the app; only Android's shell delivers shares. */
+  readonly sharedText?: SharedTextSource;
 }
 
 export async function loadNativeAdapters(target: NativeTarget): Promise<NativeAdapters> {
-  const [storage, keys, notifications, share] = await Promise.all([
+  const [storage, keys, notifications, share, shareIn] = await Promise.all([
     import('../storage/capacitor_sqlite'),
     import('../storage/capacitor_secure_key_store'),
     import('../notifications/capacitor_notification_facility'),
     import('../share/capacitor_export_sharer'),
+    import('../share_in/capacitor_shared_text_source'),
   ]);
-  const [databaseStorage, keyStore, notificationFacility, exportSharer] = await Promise.all([
+  const [databaseStorage, keyStore, notificationFacility, exportSharer, sharedText] = await Promise.all([
     storage.loadCapacitorDatabaseStorage(target),
     keys.loadCapacitorSecureKeyStore(),
     notifications.loadCapacitorNotificationFacility(target, systemClock),
     share.loadCapacitorExportSharer(),
+    target === 'android' ? shareIn.loadCapacitorSharedTextSource() : undefined,
   ]);
-  return { keyStore, databaseStorage, notificationFacility, exportSharer };
+  return { keyStore, databaseStorage, notificationFacility, exportSharer, sharedText };
 }
 
 /** The start-up steps over the native adapters; the zone still comes from the web view's Intl. */
@@ -74,6 +80,7 @@ export function nativeStartupPlatform(
       return service;
     },
     loadExportSharer: async () => (await loaded()).exportSharer,
+    loadSharedTextSource: async () => (await loaded()).sharedText ?? NO_SHARED_TEXT,
     showRoot: (graph) => view.showRoot(graph),
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),
   };
@@ -86,10 +93,13 @@ export function nativeStartupPlatform(
 export function browserStartupPlatform(
   view: WebView,
   register: () => Promise<unknown> = registerServiceWorker,
+  page: () => PageAddress = () => globalThis,
 ): StartupPlatform {
   const web = webStartupPlatform(view);
   return {
     ...web,
+    // Taken before the first view, so the share address is gone by the time the router reads it.
+    loadSharedTextSource: () => Promise.resolve(takeWebSharedText(page())),
     async initNotifications() {
       await register();
       return web.initNotifications();

@@ -75,6 +75,7 @@ export function CaptureHost() {
             key={showing.serial}
             pickDateFirst={showing.pickDateFirst}
             listId={showing.listId}
+            initialText={showing.text}
             presented={presented}
             onClose={close}
             notify={notify}

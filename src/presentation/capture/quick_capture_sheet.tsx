@@ -55,6 +55,8 @@ export interface QuickCaptureSheetProps {
   readonly pickDateFirst: boolean;
   /** Absent files the reminder in the default list. */
   readonly listId: string | null;
+  /** What the title field starts with. */
+  readonly initialText?: string;
   /** True once the sheet has finished rising; focus and the first picker wait for it. */
   readonly presented: boolean;
   /** Closes the sheet that shows this view. */
@@ -107,6 +109,7 @@ type Picker = 'date' | 'time' | null;
 export function QuickCaptureSheet({
   pickDateFirst,
   listId,
+  initialText = '',
   presented,
   onClose,
   notify,
@@ -120,7 +123,9 @@ export function QuickCaptureSheet({
     return new LocalDateTime(local.year, local.month, local.day, local.hour, local.minute);
   }, [store]);
 
-  const [state, setState] = useState<CaptureState>(() => initialCaptureState(listId, now()));
+  const [state, setState] = useState<CaptureState>(() =>
+    withText(initialCaptureState(listId, now()), initialText),
+  );
   // Actions read and write through the ref so that two quick events never act on a stale value.
   const current = useRef(state);
   const update = useCallback((change: (s: CaptureState) => CaptureState) => {

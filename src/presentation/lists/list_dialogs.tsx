@@ -57,9 +57,14 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
   return { view, host };
 }
 
-const ACTIONS_STYLE = { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' } as const;
+export const ACTIONS_STYLE = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  gap: '8px',
+  marginTop: '16px',
+} as const;
 /** The dialogs' text buttons are drawn in the accent; the filled one carries the accent as its ground. */
-const FILLED_STYLE = {
+export const FILLED_STYLE = {
   '--background': 'var(--ion-color-primary)',
   '--color': 'var(--ion-color-primary-contrast)',
 } as const;

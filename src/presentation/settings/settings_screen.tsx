@@ -30,6 +30,7 @@ import {
 } from '../../application/providers';
 import { ProductMark } from '../brand';
 import { runExport } from './export_action';
+import { ImportRow } from './import_row';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
@@ -276,6 +277,8 @@ export function SettingsScreen() {
               <p>Opens in other reminder and calendar apps</p>
             </IonLabel>
           </IonItem>
+
+          <ImportRow notify={notify} />
 
           <SectionHeading>Privacy</SectionHeading>
           <IonItem>
