@@ -29,7 +29,7 @@ async function openSide(): Promise<Side> {
   const imports = new ImportService(
     repository,
     { refresh: async () => void passes.count++ },
-    () => true,
+    () => NOW,
     () => `alert-${++n}`,
   );
   return { test, repository, exports: new ExportService(repository, () => NOW), imports, passes };
@@ -208,3 +208,111 @@ async function taskJson(side: Side): Promise<string> {
   const document = JSON.parse(await side.exports.json()) as { tasks: unknown[] };
   return JSON.stringify(document.tasks.at(-1));
 }
+
+/** Tasks of the Inbox in every shape the calendar export writes. */
+async function seedCalendarShapes(repository: TaskRepository): Promise<void> {
+  const at = (minute: number) => NOW.plusMillis(minute * 60_000);
+  const rent = buildTask({
+    id: 'c-rent',
+    title: 'Pay rent, on time; really \\ truly',
+    notes: 'Standing order\nfrom the joint account',
+    priority: 2,
+    dueAt: new LocalDateTime(2027, 1, 1, 9, 0),
+    tz: 'Europe/Berlin',
+    rrule: 'FREQ=MONTHLY;BYMONTHDAY=1',
+    recurUntil: new LocalDateTime(2027, 12, 31),
+    createdAt: at(1),
+  });
+  const tasks = [
+    rent,
+    buildTask({
+      id: 'c-trip',
+      title: 'Pack for the trip',
+      startAt: new LocalDateTime(2026, 12, 20),
+      dueAt: new LocalDateTime(2026, 12, 22),
+      allDay: true,
+      status: 'completed',
+      completedAt: Instant.parse('2026-12-15T10:11:12Z'),
+      priority: 3,
+      createdAt: at(2),
+    }),
+    buildTask({ id: 'c-gym', title: 'Gym', status: 'archived', priority: 1, createdAt: at(3) }),
+    buildTask({
+      id: 'c-call',
+      title: 'Call Tokyo',
+      dueAt: new LocalDateTime(2026, 12, 18, 1, 30),
+      tz: 'UTC',
+      rrule: 'FREQ=DAILY;COUNT=5',
+      createdAt: at(4),
+    }),
+    buildTask({
+      id: 'c-read',
+      title: 'Read',
+      startAt: new LocalDateTime(2027, 2, 1, 20, 0),
+      createdAt: at(5),
+    }),
+    buildTask({
+      id: 'c-floating',
+      title: 'Water plants',
+      dueAt: new LocalDateTime(2026, 12, 17, 8, 0),
+      createdAt: at(6),
+    }),
+  ];
+  await repository.create(rent, [
+    makeAlert({ id: 'r1', taskId: 'c-rent', offsetMinutes: -1530 }),
+    makeAlert({ id: 'r2', taskId: 'c-rent', offsetMonths: -1 }),
+    makeAlert({ id: 'r3', taskId: 'c-rent', absoluteAt: Instant.parse('2026-12-31T18:00:00Z') }),
+  ]);
+  await repository.create(tasks[3]!, [makeAlert({ id: 'k1', taskId: 'c-call', offsetMinutes: 0 })]);
+  for (const task of [tasks[1]!, tasks[2]!, tasks[4]!, tasks[5]!]) await repository.create(task, []);
+}
+
+describe('ImportService importing an iCalendar file', () => {
+  let from: Side;
+  let to: Side;
+
+  beforeEach(async () => {
+    from = await openSide();
+    to = await openSide();
+  });
+  afterEach(async () => {
+    await from.test.close();
+    await to.test.close();
+  });
+
+  it('brings the app’s own calendar export back into an empty database as it was', async () => {
+    await seedCalendarShapes(from.repository);
+    const exported = await from.exports.ics();
+
+    const preview = await to.imports.preview(exported);
+    expect(preview).toMatchObject({ kind: 'calendar', newTasks: 6, presentTasks: 0, unreadable: 0 });
+    await to.imports.run(preview, 'inbox');
+    expect(to.passes.count).toBe(1);
+
+    // Titles, notes, dues, zones, rules, alerts and statuses all say the same in the calendar text.
+    expect(await to.exports.ics()).toBe(exported);
+    const rent = await to.repository.task('c-rent');
+    expect(rent).toMatchObject({ tz: 'Europe/Berlin', rrule: 'FREQ=MONTHLY;BYMONTHDAY=1', listId: 'inbox' });
+    expect(rent?.recurUntil?.toIso()).toBe('2027-12-31T00:00');
+    // A month before a due on the 1st of January is written as the 31 days it is then, and read back so.
+    expect((await to.repository.alerts('c-rent')).map((a) => [a.offsetMonths, a.offsetMinutes])).toEqual([
+      [0, -1530],
+      [0, -44640],
+      [0, 0],
+    ]);
+  });
+
+  it('files the tasks in the chosen list, and leaves a task whose id is stored as it is', async () => {
+    await seedCalendarShapes(from.repository);
+    const exported = await from.exports.ics();
+    await to.repository.createList('Imported', 'list-imported');
+    await to.repository.create(buildTask({ id: 'c-gym', title: 'My gym' }), []);
+
+    const preview = await to.imports.preview(exported);
+    expect(preview).toMatchObject({ newTasks: 5, presentTasks: 1 });
+    expect(await to.imports.run(preview, 'list-imported')).toEqual({ tasksAdded: 5 });
+    const tasks = await to.repository.allTasks();
+    expect(tasks.find((t) => t.id === 'c-gym')).toMatchObject({ title: 'My gym', listId: 'inbox' });
+    expect(tasks.filter((t) => t.listId === 'list-imported')).toHaveLength(5);
+  });
+});

@@ -6,11 +6,12 @@
 import { v7 as uuidv7 } from 'uuid';
 import type { ExportList } from '../domain/export/export_formats';
 import type { CalendarReading, FloatingZoneNote } from '../domain/import/calendar_reading';
-import { readCalendar } from '../domain/import/calendar_reader';
 import { readExportDocument } from '../domain/import/export_document_reader';
 import type { ImportBatch, ImportedTask } from '../domain/import/import_batch';
 import { importKindOf, type ImportKind } from '../domain/import/import_kind';
 import { ImportRefusal } from '../domain/import/import_refusal';
+import type { Instant } from '../domain/value/instant';
+import { systemClock, type Clock } from './clock';
 import type { SchedulerPass } from './task_use_cases';
 
 /** Larger files are refused before they are read, so that reading one never stalls the screen. */
@@ -48,11 +49,17 @@ const NOTHING_LEFT_OUT: Pick<CalendarReading, 'unreadable' | 'events' | 'without
   floatingZones: [],
 };
 
+/** The calendar reader carries the iCalendar parser: it loads with the first calendar import only. */
+async function readCalendarText(text: string, now: Instant, newId: () => string): Promise<CalendarReading> {
+  const { readCalendar } = await import('../domain/import/calendar_reader');
+  return readCalendar(text, now, newId);
+}
+
 export class ImportService {
   constructor(
     private readonly _target: ImportTarget,
     private readonly _scheduler: SchedulerPass,
-    private readonly _knownZone: (zone: string) => boolean,
+    private readonly _clock: Clock = systemClock,
     private readonly _newId: () => string = uuidv7,
   ) {}
 
@@ -63,7 +70,7 @@ export class ImportService {
     const read =
       kind === 'restore'
         ? { ...readExportDocument(text, this._newId), ...NOTHING_LEFT_OUT }
-        : { lists: [], ...readCalendar(text, this._knownZone, this._newId) };
+        : { lists: [], ...(await readCalendarText(text, this._clock(), this._newId)) };
     const stored = await this._target.storedTaskIds(read.tasks.map((t) => t.task.id));
     const storedLists = await this._target.storedListIds(read.lists.map((l) => l.id));
     const presentTasks = read.tasks.filter((t) => stored.has(t.task.id)).length;

@@ -162,10 +162,7 @@ export const exportServiceProvider = atom<ExportService>(
 
 /** Built on the scheduler, so an import's pass is the one built with the current preferences. */
 export const importServiceProvider = atom<ImportService>(
-  (get) =>
-    new ImportService(get(taskRepositoryProvider), get(reminderSchedulerProvider), (zone) =>
-      zoneResolver.knows(zone),
-    ),
+  (get) => new ImportService(get(taskRepositoryProvider), get(reminderSchedulerProvider), get(clockProvider)),
 );
 
 // ---------------------------------------------------------------------------

@@ -10,4 +10,3 @@ export const NOT_IMPORTABLE = 'This file is neither an iCalendar file nor a Quil
 export const NOT_AN_EXPORT = 'This file is not a Quillmoth export.';
 export const NEWER_EXPORT =
   'This export was made by a newer version of Quillmoth. Update the app, then restore it again.';
-export const NO_TASKS_IN_CALENDAR = 'This calendar holds no tasks to import.';

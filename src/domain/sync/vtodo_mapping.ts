@@ -71,17 +71,21 @@ interface DateValue {
   readonly local: LocalDateTime;
   readonly isDate: boolean;
   readonly utc: boolean;
+  /** The seconds a date-time carries: a wall clock here reads to the minute, an instant to the second. */
+  readonly second: number;
   readonly tzid: string | null;
 }
 
 const DATE_TIME = /^(\d{4})-?(\d{2})-?(\d{2})(?:T(\d{2}):?(\d{2})(?::?(\d{2}))?)?(Z)?$/;
 
-function parseDateText(text: string): { local: LocalDateTime; isDate: boolean; utc: boolean } | null {
+function parseDateText(
+  text: string,
+): { local: LocalDateTime; isDate: boolean; utc: boolean; second: number } | null {
   const m = DATE_TIME.exec(text.trim());
   if (m === null) return null;
-  const [, y, mo, d, h, mi, , z] = m;
+  const [, y, mo, d, h, mi, sec, z] = m;
   const local = new LocalDateTime(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0));
-  return { local, isDate: h === undefined, utc: z === 'Z' };
+  return { local, isDate: h === undefined, utc: z === 'Z', second: Number(sec ?? 0) };
 }
 
 function param(prop: Property, name: string): string | null {
@@ -112,7 +116,7 @@ function readDate(component: Component, name: string): DateValue | null {
 }
 
 function instantOfUtc(value: DateValue): Instant {
-  return Instant.fromEpochMillis(value.local.epochMinutes * 60000);
+  return Instant.fromEpochMillis(value.local.epochMinutes * 60000 + value.second * 1000);
 }
 
 /** A UTC date-time property's instant (a floating or zoned one read in UTC; it should not be either). */

@@ -145,16 +145,6 @@ export class ZoneResolver {
     return table;
   }
 
-  /** Whether the platform's zone data has a zone of that name. */
-  knows(zoneName: string): boolean {
-    try {
-      this._table(zoneName);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /**
    * The instant (millisecond precision) at which the wall clock of the zone shows local.
    * A time the clocks pass twice gives the first pass; a time skipped by the clocks
