@@ -67,6 +67,61 @@ test('a JSON export restored through Settings shows its task on Today and its li
   await page.getByTestId('import-cancel').click();
 });
 
+/** Two tasks due today, an event, a refused rule and a zone no device knows, as another app writes them. */
+const CALENDAR = [
+  'BEGIN:VCALENDAR',
+  'VERSION:2.0',
+  'PRODID:-//Example Pocket Tasks//2.4//EN',
+  'BEGIN:VEVENT',
+  'UID:evt-1',
+  'DTSTAMP:20261214T120000Z',
+  'DTSTART:20261216T120000',
+  'SUMMARY:Lunch',
+  'END:VEVENT',
+  'BEGIN:VTODO',
+  'UID:pocket-101',
+  'DTSTAMP:20261214T120000Z',
+  'SUMMARY:Post the cards',
+  'DUE:20261216T180000',
+  'RRULE:FREQ=FORTNIGHTLY',
+  'END:VTODO',
+  'BEGIN:VTODO',
+  'UID:pocket-102',
+  'DTSTAMP:20261214T120000Z',
+  'SUMMARY:Ring the plumber',
+  'DUE;TZID=Nowhere/Special:20261216T160000',
+  'BEGIN:VALARM',
+  'ACTION:DISPLAY',
+  'TRIGGER;RELATED=END:-PT30M',
+  'END:VALARM',
+  'END:VTODO',
+  'END:VCALENDAR',
+  '',
+].join('\r\n');
+
+test('a calendar file imported through Settings puts its tasks on Today, after saying what comes in', async ({
+  page,
+}) => {
+  await openApp(page, NOW);
+  await importFile(page, 'tasks.ics', 'text/calendar', CALENDAR);
+
+  await expect(page.getByTestId('import-question')).toHaveText(
+    'Import 2 tasks into Inbox? (0 already here, 0 not readable)',
+  );
+  await expect(page.getByTestId('import-note')).toHaveText([
+    '1 event left out: only tasks come in.',
+    '"Post the cards" comes in without its repeat, which cannot be read.',
+    '"Ring the plumber" keeps its times without a zone: "Nowhere/Special" is not a known zone.',
+  ]);
+  await page.getByTestId('import-confirm').click();
+  await expect(page.getByText('Imported 2 tasks.')).toBeVisible();
+
+  await page.getByTestId('tab-today').click();
+  const today = page.getByTestId('today-screen');
+  await expect(rowTitled(today, 'Post the cards')).toBeVisible();
+  await expect(rowTitled(today, 'Ring the plumber')).toBeVisible();
+});
+
 test('a file that is neither, or too large, is refused with a sentence and the page stays usable', async ({
   page,
 }) => {
