@@ -49,10 +49,27 @@ const NOTHING_LEFT_OUT: Pick<CalendarReading, 'unreadable' | 'events' | 'without
   floatingZones: [],
 };
 
-/** The calendar reader carries the iCalendar parser: it loads with the first calendar import only. */
+/** How long reading may hold the event loop before it lets the screen draw and take input. */
+const READ_SLICE_MS = 25;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reads a calendar a slice at a time. The reader carries the iCalendar parser, so it loads with the
+ * first calendar import only.
+ */
 async function readCalendarText(text: string, now: Instant, newId: () => string): Promise<CalendarReading> {
-  const { readCalendar } = await import('../domain/import/calendar_reader');
-  return readCalendar(text, now, newId);
+  const { readCalendarSteps } = await import('../domain/import/calendar_reader');
+  const steps = readCalendarSteps(text, now, newId);
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (performance.now() - sliceStart > READ_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
 }
 
 export class ImportService {

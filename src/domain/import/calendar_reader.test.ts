@@ -84,8 +84,8 @@ describe('readCalendar', () => {
     expect(reading.tasks[2]?.task).toMatchObject({ tz: null });
     expect(reading.tasks[2]?.task.dueAt).toEqual(new LocalDateTime(2026, 12, 19, 15, 0));
     expect(reading).toMatchObject({
-      // The override without its task, and the second to-do under a UID already used.
-      unreadable: 2,
+      // The override without its task, the second to-do under a UID already used, the broken one.
+      unreadable: 3,
       withoutRepeat: ['Water the plants', 'Pay the cleaner'],
       floatingZones: [{ title: 'Call the observatory', zone: 'Mars/Olympus_Mons' }],
     });
@@ -106,8 +106,9 @@ describe('readCalendar', () => {
   });
 
   it.each([
-    ['a broken content line', 'BEGIN:VCALENDAR\r\nthis is not a content line\r\nEND:VCALENDAR\r\n'],
-    ['a calendar that never ends', 'BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x\r\n'],
+    ['a calendar that never ends', 'BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x\r\nEND:VTODO\r\n'],
+    ['a to-do that never ends', 'BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x\r\nEND:VCALENDAR\r\n'],
+    ['text after the calendar', 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\nSUMMARY:x\r\n'],
   ])('refuses %s as a whole', (_, text) => {
     expect(() => read(text)).toThrow(UNREADABLE_CALENDAR);
   });

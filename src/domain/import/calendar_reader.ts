@@ -1,18 +1,19 @@
 /**
  * The tasks of an iCalendar file as other task apps and calendar suites export them: any number of
  * VTODOs (each with its RECURRENCE-ID overrides), events, and the VTIMEZONEs they refer to. Each task
- * is read by the same VTODO mapping that sync uses, one task at a time, so that a file and a server
- * give the same task for the same text.
+ * is read by the same VTODO mapping that sync uses, from a calendar object of its own, so that a file
+ * and a server give the same task for the same text.
+ *
+ * The file is cut into its components by lines first and each task is parsed on its own: a to-do the
+ * parser cannot read costs only that to-do, and the reading is a series of small steps (a generator)
+ * that the caller can spread out so that a large file never holds up the screen.
  */
-import ICAL from 'ical.js';
 import { readRecurrenceRule } from '../engine/recurrence_rule_reader';
 import type { Instant } from '../value/instant';
 import { readTaskCalendar } from '../sync/vtodo_mapping';
 import type { CalendarReading, FloatingZoneNote } from './calendar_reading';
 import type { ImportedTask } from './import_batch';
 import { ImportRefusal } from './import_refusal';
-
-type Component = InstanceType<typeof ICAL.Component>;
 
 export const UNREADABLE_CALENDAR = 'This calendar file cannot be read.';
 export const UNTITLED = 'Untitled';
@@ -24,6 +25,24 @@ const OWN_UID_SUFFIX = '@quillmoth';
 const REFUSED_RULE = 'X-QUILLMOTH-REFUSED-RRULE';
 const UNTIL_PART = /(^|;)UNTIL=[^;]*/i;
 
+/** One to-do of the file, its lines as written but for the changes noted below. */
+interface TodoBlock {
+  readonly id: string;
+  readonly override: boolean;
+  readonly lines: readonly string[];
+  /** Its RRULE was refused and set aside. */
+  readonly ruleRefused: boolean;
+  /** The TZID of its DUE, else of its DTSTART. */
+  readonly tzid: string | null;
+  readonly hasRule: boolean;
+}
+
+interface FileParts {
+  readonly zones: readonly string[];
+  readonly todos: readonly TodoBlock[];
+  readonly events: number;
+}
+
 function refuses(rule: string): boolean {
   try {
     readRecurrenceRule(rule.replace(UNTIL_PART, '').replace(/^;/, ''));
@@ -33,39 +52,20 @@ function refuses(rule: string): boolean {
   }
 }
 
-/**
- * The parser throws on some faulty rules (an unknown frequency fails the whole file) and mends others
- * without a word (a part named twice keeps the last, an interval of 0 becomes 1). The app's own rule
- * reader judges each rule first, on the text as written; a refused rule is renamed out of the way.
- */
-function setRefusedRulesAside(text: string): string {
-  return text
-    .replace(/\r?\n[ \t]/g, '')
-    .split(/\r?\n/)
-    .map((line) => {
-      const m = /^RRULE(?:;[^:]*)?:(.*)$/i.exec(line);
-      return m !== null && refuses(m[1] ?? '') ? `${REFUSED_RULE}:${m[1] ?? ''}` : line;
-    })
-    .join('\r\n');
+function nameOf(line: string): string {
+  return (/^[^;:]*/.exec(line)?.[0] ?? '').toUpperCase();
 }
 
-function calendarsOf(text: string): Component[] {
-  let parsed: unknown;
-  try {
-    parsed = ICAL.parse(setRefusedRulesAside(text.replace(/^\uFEFF/, '')));
-  } catch {
-    throw new ImportRefusal(UNREADABLE_CALENDAR);
-  }
-  // One root parses to its jCal array; several roots to an array of them.
-  const roots = (Array.isArray(parsed) && Array.isArray(parsed[0]) ? parsed : [parsed]) as unknown[][];
-  const calendars = roots.map((root) => new ICAL.Component(root)).filter((c) => c.name === 'vcalendar');
-  if (calendars.length === 0) throw new ImportRefusal(UNREADABLE_CALENDAR);
-  return calendars;
+function valueOf(line: string): string {
+  const colon = line.indexOf(':');
+  return colon < 0 ? '' : line.slice(colon + 1);
 }
 
-function uidOf(todo: Component): string | null {
-  const value: unknown = todo.getFirstPropertyValue('uid');
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
+function tzidOf(line: string): string | null {
+  const m = /;TZID=("?)([^;:"]*)\1/i.exec(
+    line.slice(0, line.indexOf(':') < 0 ? undefined : line.indexOf(':')),
+  );
+  return m?.[2] === undefined || m[2] === '' ? null : m[2];
 }
 
 /** The id a UID becomes: the app's own suffix is taken off, so its own export comes back under its ids. */
@@ -75,44 +75,124 @@ function taskIdOf(uid: string): string {
     : uid;
 }
 
-/** The zone a master names that the mapping could not use, if that is why the task has no zone. */
-function droppedZone(master: Component): string | null {
-  for (const name of ['due', 'dtstart']) {
-    const prop = master.getFirstProperty(name);
-    if (prop === null) continue;
-    const tzid: unknown = prop.getParameter('tzid');
-    return typeof tzid === 'string' && tzid !== '' ? tzid : null;
+/**
+ * A to-do's own lines (not those of its alarms) are adjusted: the UID becomes the task id (a fresh
+ * one when it has none), and a rule the app's reader refuses is renamed. The parser would throw on
+ * some faulty rules (an unknown frequency) and mend others without a word (a part named twice keeps
+ * the last, an interval of 0 becomes 1); the app's own reader judges the rule as written.
+ */
+function todoBlock(lines: readonly string[], newId: () => string): TodoBlock {
+  let depth = 0;
+  let uid: number | null = null;
+  let override = false;
+  let ruleRefused = false;
+  let hasRule = false;
+  let dueZone: string | null = null;
+  let startZone: string | null = null;
+  const out = [...lines];
+  for (let i = 1; i < out.length - 1; i++) {
+    const line = out[i] ?? '';
+    const name = nameOf(line);
+    if (name === 'BEGIN') depth++;
+    else if (name === 'END') depth--;
+    if (depth > 0 || name === 'END') continue;
+    if (name === 'UID' && uid === null) uid = i;
+    else if (name === 'RECURRENCE-ID') override = true;
+    else if (name === 'DUE') dueZone = tzidOf(line);
+    else if (name === 'DTSTART') startZone = tzidOf(line);
+    else if (name === 'RRULE') {
+      hasRule = true;
+      if (refuses(valueOf(line))) {
+        ruleRefused = true;
+        out[i] = `${REFUSED_RULE}:${valueOf(line)}`;
+      }
+    }
   }
-  return null;
+  const given = uid === null ? '' : valueOf(out[uid] ?? '').trim();
+  const id = given === '' ? newId() : taskIdOf(given);
+  if (uid === null) out.splice(1, 0, `UID:${id}`);
+  else out[uid] = `UID:${id}`;
+  return { id, override, lines: out, ruleRefused, hasRule, tzid: dueZone ?? startZone };
+}
+
+/** Cuts the file into its top-level components; refuses text that is not a whole calendar. */
+function fileParts(text: string, newId: () => string): FileParts {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r?\n[ \t]/g, '')
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '');
+  const zones: string[] = [];
+  const todos: TodoBlock[] = [];
+  let events = 0;
+  let calendars = 0;
+  let i = 0;
+  while (i < lines.length) {
+    if (nameOf(lines[i] ?? '') !== 'BEGIN' || valueOf(lines[i] ?? '').toUpperCase() !== 'VCALENDAR') {
+      throw new ImportRefusal(UNREADABLE_CALENDAR);
+    }
+    calendars++;
+    i++;
+    for (;;) {
+      const line = lines[i];
+      if (line === undefined) throw new ImportRefusal(UNREADABLE_CALENDAR);
+      const name = nameOf(line);
+      if (name === 'END') {
+        i++;
+        break;
+      }
+      if (name !== 'BEGIN') {
+        i++;
+        continue;
+      }
+      const kind = valueOf(line).toUpperCase();
+      const start = i;
+      let depth = 0;
+      for (;;) {
+        const inner = lines[i];
+        if (inner === undefined) throw new ImportRefusal(UNREADABLE_CALENDAR);
+        const innerName = nameOf(inner);
+        if (innerName === 'BEGIN') depth++;
+        else if (innerName === 'END') depth--;
+        i++;
+        if (depth === 0) break;
+      }
+      const block = lines.slice(start, i);
+      if (kind === 'VTODO') todos.push(todoBlock(block, newId));
+      else if (kind === 'VEVENT') events++;
+      else if (kind === 'VTIMEZONE') zones.push(block.join('\r\n'));
+    }
+  }
+  if (calendars === 0) throw new ImportRefusal(UNREADABLE_CALENDAR);
+  return { zones, todos, events };
 }
 
 /**
- * Reads every task of the file; `now` stands in for a missing creation time and `newId` names a
- * VTODO that has no UID. A to-do the mapping cannot read is counted, never half taken.
+ * Reads every task of the file, one step per task; `now` stands in for a missing creation time and
+ * `newId` names a VTODO that has no UID. A to-do the mapping cannot read is counted, never half
+ * taken. Refuses (before the first step) text that is not a calendar.
  */
-export function readCalendar(text: string, now: Instant, newId: () => string): CalendarReading {
-  const calendars = calendarsOf(text);
-  const zones = calendars.flatMap((c) => c.getAllSubcomponents('vtimezone'));
-  let events = 0;
-  let unreadable = 0;
-  const groups = new Map<string, Component[]>();
-  for (const calendar of calendars) {
-    events += calendar.getAllSubcomponents('vevent').length;
-    for (const todo of calendar.getAllSubcomponents('vtodo')) {
-      const uid = uidOf(todo) ?? newId();
-      const id = taskIdOf(uid);
-      todo.updatePropertyWithValue('uid', id);
-      const group = groups.get(id);
-      if (group === undefined) groups.set(id, [todo]);
-      else group.push(todo);
-    }
+export function* readCalendarSteps(
+  text: string,
+  now: Instant,
+  newId: () => string,
+): Generator<void, CalendarReading, void> {
+  const { zones, todos, events } = fileParts(text, newId);
+  const groups = new Map<string, TodoBlock[]>();
+  for (const todo of todos) {
+    const group = groups.get(todo.id);
+    if (group === undefined) groups.set(todo.id, [todo]);
+    else group.push(todo);
   }
+  const zoneText = zones.map((zone) => `${zone}\r\n`).join('');
 
+  let unreadable = 0;
   const tasks: ImportedTask[] = [];
   const withoutRepeat: string[] = [];
   const floatingZones: FloatingZoneNote[] = [];
   for (const group of groups.values()) {
-    const masters = group.filter((todo) => !todo.hasProperty('recurrence-id'));
+    yield;
+    const masters = group.filter((todo) => !todo.override);
     // The same UID given to two different to-dos: the first is the task, the others cannot be placed.
     unreadable += Math.max(0, masters.length - 1);
     const master = masters[0];
@@ -120,23 +200,30 @@ export function readCalendar(text: string, now: Instant, newId: () => string): C
       unreadable += 1;
       continue;
     }
-    const single = new ICAL.Component('vcalendar');
-    for (const zone of zones) single.addSubcomponent(zone);
-    single.addSubcomponent(master);
-    for (const todo of group) if (todo.hasProperty('recurrence-id')) single.addSubcomponent(todo);
+    const own = [master, ...group.filter((todo) => todo.override)];
+    const single = `BEGIN:VCALENDAR\r\nVERSION:2.0\r\n${zoneText}${own.map((t) => `${t.lines.join('\r\n')}\r\n`).join('')}END:VCALENDAR\r\n`;
     let record;
     try {
-      record = readTaskCalendar(single.toString(), { listId: null, now }).record;
+      record = readTaskCalendar(single, { listId: null, now }).record;
     } catch {
       unreadable += 1;
       continue;
     }
     const task = record.task.title.trim() === '' ? record.task.copyWith({ title: UNTITLED }) : record.task;
-    const ruleLost = master.hasProperty('rrule') && !task.repeats;
-    if (ruleLost || master.hasProperty(REFUSED_RULE.toLowerCase())) withoutRepeat.push(task.title);
-    const zone = droppedZone(master);
-    if (zone !== null && task.tz === null && !task.allDay) floatingZones.push({ title: task.title, zone });
+    if (master.ruleRefused || (master.hasRule && !task.repeats)) withoutRepeat.push(task.title);
+    if (master.tzid !== null && task.tz === null && !task.allDay) {
+      floatingZones.push({ title: task.title, zone: master.tzid });
+    }
     tasks.push({ ...record, task });
   }
   return { tasks, unreadable, events, withoutRepeat, floatingZones };
+}
+
+/** `readCalendarSteps` run to its end at once. */
+export function readCalendar(text: string, now: Instant, newId: () => string): CalendarReading {
+  const steps = readCalendarSteps(text, now, newId);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
 }

@@ -117,7 +117,7 @@ export function ImportRow({ notify }: { notify: (message: string) => void }) {
         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
         <IonLabel>
           Import
-          <p>Tasks from a calendar file (.ics), or a Quillmoth export to restore</p>
+          <p>{busy ? 'Importing…' : 'Tasks from a calendar file (.ics), or a Quillmoth export to restore'}</p>
         </IonLabel>
       </IonItem>
       <input
