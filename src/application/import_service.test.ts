@@ -87,10 +87,11 @@ async function seedEverything(repository: TaskRepository): Promise<void> {
   );
 }
 
-describe('ImportService restoring a JSON export', () => {
-  let from: Side;
-  let to: Side;
+/** A database to export from and an empty one to import into, fresh for each test. */
+let from: Side;
+let to: Side;
 
+function openTwoSides(): void {
   beforeEach(async () => {
     from = await openSide();
     to = await openSide();
@@ -99,6 +100,10 @@ describe('ImportService restoring a JSON export', () => {
     await from.test.close();
     await to.test.close();
   });
+}
+
+describe('ImportService restoring a JSON export', () => {
+  openTwoSides();
 
   it('gives back a byte-identical export in an empty database, with one scheduler pass', async () => {
     await seedEverything(from.repository);
@@ -268,17 +273,7 @@ async function seedCalendarShapes(repository: TaskRepository): Promise<void> {
 }
 
 describe('ImportService importing an iCalendar file', () => {
-  let from: Side;
-  let to: Side;
-
-  beforeEach(async () => {
-    from = await openSide();
-    to = await openSide();
-  });
-  afterEach(async () => {
-    await from.test.close();
-    await to.test.close();
-  });
+  openTwoSides();
 
   it('brings the app’s own calendar export back into an empty database as it was', async () => {
     await seedCalendarShapes(from.repository);

@@ -206,18 +206,25 @@ export class TaskRepository {
     await tx.updateTable('tasks').set(columns).where('id', '=', id).execute();
   }
 
-  /** Inserts the task and its alerts; a task id already stored fails the whole operation. */
-  create(task: Task, alerts: readonly Alert[]): Promise<void> {
-    return this._database.write(['tasks', 'alerts', 'outbox'], async (tx) => {
-      const stamp = this._clock.next();
-      await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
-      await this._insertAlerts(tx, alerts);
-      await this._queue(tx, 'task', task.id, stamp, {
-        created: true,
-        ...taskFields(task),
-        alerts: alerts.map(alertFields),
-      });
-    });
+  /**
+   * Inserts the task and its alerts; a task id already stored fails the whole operation. Pass
+   * `within` to join an enclosing write.
+   */
+  create(task: Task, alerts: readonly Alert[], within?: QuillmothTransaction): Promise<void> {
+    return this._database.write(
+      ['tasks', 'alerts', 'outbox'],
+      async (tx) => {
+        const stamp = this._clock.next();
+        await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
+        await this._insertAlerts(tx, alerts);
+        await this._queue(tx, 'task', task.id, stamp, {
+          created: true,
+          ...taskFields(task),
+          alerts: alerts.map(alertFields),
+        });
+      },
+      within,
+    );
   }
 
   /**
@@ -424,14 +431,7 @@ export class TaskRepository {
           given.listId === null || storedLists.has(given.listId)
             ? given
             : given.copyWith({ listId: INBOX_ID });
-        const stamp = this._clock.next();
-        await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
-        await this._insertAlerts(tx, alerts);
-        await this._queue(tx, 'task', task.id, stamp, {
-          created: true,
-          ...taskFields(task),
-          alerts: alerts.map(alertFields),
-        });
+        await this.create(task, alerts, tx);
         for (const occurrence of occurrences) await this.saveOccurrence(occurrence, tx);
         storedTasks.add(task.id);
         tasksAdded++;
