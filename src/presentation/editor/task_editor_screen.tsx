@@ -38,7 +38,8 @@ import {
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
+import { taskIdOfPath } from '../task_path';
 import {
   clockProvider,
   deleteTaskProvider,
@@ -106,7 +107,9 @@ type Loaded =
   | { readonly state: 'editing'; readonly task: Task };
 
 export function TaskEditorScreen() {
-  const id = useParams<{ id: string }>().id ?? '';
+  // Read once: the page keeps its task while the address moves on during the way back.
+  const { pathname } = useLocation();
+  const [id] = useState(() => taskIdOfPath(pathname));
   const repository = useAtomValue(taskRepositoryProvider);
   const saveTaskEdit = useAtomValue(saveTaskEditProvider);
   const deleteTask = useAtomValue(deleteTaskProvider);

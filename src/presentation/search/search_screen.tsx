@@ -26,6 +26,7 @@ import { taskRepositoryProvider } from '../../application/providers';
 import type { Task } from '../../domain/entities/task';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
 import { isActiveSearch, SearchRunner, type SearchCriteria } from './search_runner';
+import { taskPath } from '../task_path';
 
 const PRIORITY_CHIPS: readonly (readonly [number, string])[] = [
   [0, 'Any priority'],
@@ -57,7 +58,7 @@ function FinishedRow({ task }: { task: Task }) {
       button
       detail={false}
       data-testid={`search-finished-${task.id}`}
-      onClick={() => router.push(`/task/${task.id}`, 'forward')}
+      onClick={() => router.push(taskPath(task.id), 'forward')}
     >
       <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
       <IonLabel>

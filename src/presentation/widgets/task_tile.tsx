@@ -21,6 +21,7 @@ import { completeWithPrompt, pickSnooze, snoozeTask } from '../task_actions/task
 import { useTaskActionView, useTaskDialogs } from '../task_actions/task_prompts';
 import { useLocalNow } from './local_now';
 import { taskRowKey, tileSubtitle } from './task_tile_text';
+import { taskPath } from '../task_path';
 
 export { taskRowKey } from './task_tile_text';
 
@@ -99,7 +100,7 @@ export const TaskTile = memo(function TaskTile({
       if (preset !== null && view.isShown()) await snoozeTask(view, task, preset);
     });
   };
-  const open = () => router.push(`/task/${task.id}`, 'forward');
+  const open = () => router.push(taskPath(task.id), 'forward');
 
   return (
     <IonItemSliding ref={sliding} className="qm-tile" data-testid={key}>

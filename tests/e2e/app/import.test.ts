@@ -86,7 +86,8 @@ const CALENDAR = [
   'RRULE:FREQ=FORTNIGHTLY',
   'END:VTODO',
   'BEGIN:VTODO',
-  'UID:pocket-102',
+  // Other apps' UIDs become task ids, whatever characters they hold.
+  'UID:tasks/102?v=1#a b%',
   'DTSTAMP:20261214T120000Z',
   'SUMMARY:Ring the plumber',
   'DUE;TZID=Nowhere/Special:20261216T160000',
@@ -119,7 +120,9 @@ test('a calendar file imported through Settings puts its tasks on Today, after s
   await page.getByTestId('tab-today').click();
   const today = page.getByTestId('today-screen');
   await expect(rowTitled(today, 'Post the cards')).toBeVisible();
-  await expect(rowTitled(today, 'Ring the plumber')).toBeVisible();
+  await rowTitled(today, 'Ring the plumber').getByTestId('tile-title').click();
+  const editor = page.getByTestId('editor-screen').last();
+  await expect(editor.getByTestId('editor-title').locator('input')).toHaveValue('Ring the plumber');
 });
 
 test('a file that is neither, or too large, is refused with a sentence and the page stays usable', async ({
