@@ -115,8 +115,8 @@ function todoBlock(lines: readonly string[], newId: () => string): TodoBlock {
   return { id, override, lines: out, ruleRefused, hasRule, tzid: dueZone ?? startZone };
 }
 
-/** Cuts the file into its top-level components; refuses text that is not a whole calendar. */
-function fileParts(text: string, newId: () => string): FileParts {
+/** Cuts the file into its top-level components, a step per to-do; refuses text that is not a calendar. */
+function* fileParts(text: string, newId: () => string): Generator<void, FileParts, void> {
   const lines = text
     .replace(/^\uFEFF/, '')
     .replace(/\r?\n[ \t]/g, '')
@@ -158,8 +158,10 @@ function fileParts(text: string, newId: () => string): FileParts {
         if (depth === 0) break;
       }
       const block = lines.slice(start, i);
-      if (kind === 'VTODO') todos.push(todoBlock(block, newId));
-      else if (kind === 'VEVENT') events++;
+      if (kind === 'VTODO') {
+        todos.push(todoBlock(block, newId));
+        yield;
+      } else if (kind === 'VEVENT') events++;
       else if (kind === 'VTIMEZONE') zones.push(block.join('\r\n'));
     }
   }
@@ -170,14 +172,14 @@ function fileParts(text: string, newId: () => string): FileParts {
 /**
  * Reads every task of the file, one step per task; `now` stands in for a missing creation time and
  * `newId` names a VTODO that has no UID. A to-do the mapping cannot read is counted, never half
- * taken. Refuses (before the first step) text that is not a calendar.
+ * taken. Refuses text that is not a calendar before any task is read.
  */
 export function* readCalendarSteps(
   text: string,
   now: Instant,
   newId: () => string,
 ): Generator<void, CalendarReading, void> {
-  const { zones, todos, events } = fileParts(text, newId);
+  const { zones, todos, events } = yield* fileParts(text, newId);
   const groups = new Map<string, TodoBlock[]>();
   for (const todo of todos) {
     const group = groups.get(todo.id);
