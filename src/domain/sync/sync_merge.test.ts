@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeAlert } from '../entities/alert';
 import { makeOccurrence, type Occurrence } from '../entities/occurrence';
-import { buildTask } from '../testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 import { mergeTaskRecords } from './sync_merge';

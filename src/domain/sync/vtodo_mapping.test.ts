@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { makeAlert } from '../entities/alert';
 import { makeOccurrence } from '../entities/occurrence';
-import { buildTask } from '../testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 import type { TaskRecord } from './task_record';

@@ -6,7 +6,8 @@ import { startApp, type StartFresh } from '../../application/startup';
 import { Instant } from '../../domain/value/instant';
 import { RecordingNotificationFacility } from '../../testing/recording_notification_facility';
 import type { ExportSharer } from '../../application/ports/export_sharer';
-import { exportSharerProvider } from '../../application/providers';
+import { exportSharerProvider, sharedTextSourceProvider } from '../../application/providers';
+import type { SharedTextSource } from '../../application/ports/shared_text_source';
 import { nodeDatabaseStorage } from '../storage/node_sqlite';
 import { MISSING_KEY_MESSAGE } from '../storage/encrypted_database_opener';
 import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
@@ -65,13 +66,14 @@ describe('platform selection', () => {
 });
 
 describe('native start-up', () => {
-  it('opens the database, starts notifications and installs the sharer from the adapters loaded once', async () => {
+  it('opens the database, starts notifications and installs the sharer and shared text from the adapters loaded once', async () => {
     const facility = new RecordingNotificationFacility(() => Instant.parse('2030-01-01T00:00:00Z'));
     const sharer: ExportSharer = {
       temporaryDirectory: async () => 'cache',
       writeText: async (_d, name, _t, mediaType) => ({ location: name, name, mediaType }),
       share: async () => {},
     };
+    const sharedText: SharedTextSource = { listen: () => () => undefined };
     const keyStore = new MemorySecureKeyStore();
     const loads: NativeTarget[] = [];
     const load = async (target: NativeTarget): Promise<NativeAdapters> => {
@@ -81,6 +83,7 @@ describe('native start-up', () => {
         databaseStorage: nodeDatabaseStorage(dir),
         notificationFacility: facility,
         exportSharer: sharer,
+        sharedText,
       };
     };
     const { view, shown, failures } = recordingView();
@@ -97,6 +100,7 @@ describe('native start-up', () => {
       { op: 'canScheduleExactAlarms' },
     ]);
     expect(graph!.get(exportSharerProvider)).toBe(sharer);
+    expect(graph!.get(sharedTextSourceProvider)).toBe(sharedText);
   });
 });
 
