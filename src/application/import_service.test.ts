@@ -35,6 +35,15 @@ async function openSide(): Promise<Side> {
   return { test, repository, exports: new ExportService(repository, () => NOW), imports, passes };
 }
 
+/** The change records of one kind, without their stamps: what a later sync would send. */
+async function records(side: Side, entityType: string): Promise<unknown[]> {
+  const rows = await side.test.database.db.selectFrom('outbox').select('payload').orderBy('seq').execute();
+  return rows
+    .map((row) => JSON.parse(new TextDecoder().decode(row.payload as Uint8Array)) as Record<string, unknown>)
+    .filter((record) => record['entity_type'] === entityType)
+    .map(({ entity_id, field_changes }) => ({ entity_id, field_changes }));
+}
+
 async function outboxRows(side: Side): Promise<number> {
   const rows = await side.test.database.db.selectFrom('outbox').select('seq').execute();
   return rows.length;
@@ -117,6 +126,8 @@ describe('ImportService restoring a JSON export', () => {
     expect(await to.imports.run(preview, 'inbox')).toEqual({ tasksAdded: 4 });
     expect(await to.exports.json()).toBe(exported);
     expect(to.passes.count).toBe(1);
+    // The history is recorded for sync as if each state had been stored here.
+    expect(await records(to, 'occurrence')).toEqual(await records(from, 'occurrence'));
   });
 
   it('leaves lists and tasks that already exist as they are, and counts them', async () => {

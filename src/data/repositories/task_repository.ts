@@ -18,6 +18,7 @@ import type { TaskRow } from '../db/schema';
 import {
   alertFields,
   appendChangeRecord,
+  changeRecordPayload,
   taskFields,
   type EntityType,
   type FieldChanges,
@@ -383,6 +384,41 @@ export class TaskRepository {
   }
 
   /**
+   * A new task's occurrence states, as `saveOccurrence` stores them one by one (rows, then one record
+   * each with its own stamp), a hundred to a statement: a restored backup can hold years of history.
+   */
+  private async _insertHistory(tx: QuillmothTransaction, occurrences: readonly Occurrence[]): Promise<void> {
+    for (let i = 0; i < occurrences.length; i += 100) {
+      const rows = occurrences.slice(i, i + 100).map((o) => ({
+        taskId: o.taskId,
+        occursAt: o.occursAt.toIso(),
+        status: o.status,
+        snoozedUntil: o.snoozedUntil?.toUtcText() ?? null,
+      }));
+      await tx
+        .insertInto('occurrences')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['taskId', 'occursAt']).doUpdateSet((eb) => ({
+            status: eb.ref('excluded.status'),
+            snoozedUntil: eb.ref('excluded.snoozedUntil'),
+          })),
+        )
+        .execute();
+      const records = rows.map((row) => ({
+        payload: changeRecordPayload(
+          'occurrence',
+          `${row.taskId}@${row.occursAt}`,
+          { status: row.status, snoozed_until: row.snoozedUntil },
+          this._clock.next(),
+          this._clock.deviceId,
+        ),
+      }));
+      await tx.insertInto('outbox').values(records).execute();
+    }
+  }
+
+  /**
    * Stores what an import brings, in one transaction: lists after every other one, then the tasks with
    * their alerts and history, each with its change record as if made here. A list or task whose id is
    * already stored is left exactly as it is (and, for a task, so are its alerts and history). A task
@@ -432,7 +468,7 @@ export class TaskRepository {
             ? given
             : given.copyWith({ listId: INBOX_ID });
         await this.create(task, alerts, tx);
-        for (const occurrence of occurrences) await this.saveOccurrence(occurrence, tx);
+        await this._insertHistory(tx, occurrences);
         storedTasks.add(task.id);
         tasksAdded++;
       }
