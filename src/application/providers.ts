@@ -31,6 +31,8 @@ import { systemClock, type Clock } from './clock';
 import type { ExportSharer } from './ports/export_sharer';
 import { ExportService } from './export_service';
 import { familyOf, type LiveAtom } from './live_values';
+import { HandleNotificationAction } from './handle_notification_action';
+import { ALWAYS_ALLOWED, type ReminderDelivery } from './ports/reminder_delivery';
 import { ImportService } from './import_service';
 import { NO_SHARED_TEXT, type SharedTextSource } from './ports/shared_text_source';
 import { ReminderScheduler } from './reminder_scheduler';
@@ -38,9 +40,11 @@ import {
   CompleteTask,
   CreateReminder,
   DeleteTask,
+  ReopenTask,
   RestoreTask,
   SaveTaskEdit,
   SnoozeTask,
+  UndoCompletion,
 } from './task_use_cases';
 
 export const DATABASE_NOT_INSTALLED = 'databaseProvider must be overridden';
@@ -245,11 +249,59 @@ export const snoozeTaskProvider = atom<SnoozeTask>(
     ),
 );
 
+export const undoCompletionProvider = atom<UndoCompletion>(
+  (get) => new UndoCompletion(get(taskRepositoryProvider), get(reminderSchedulerProvider)),
+);
+
+export const reopenTaskProvider = atom<ReopenTask>(
+  (get) => new ReopenTask(get(taskRepositoryProvider), get(reminderSchedulerProvider)),
+);
+
+export const handleNotificationActionProvider = atom<HandleNotificationAction>(
+  (get) =>
+    new HandleNotificationAction(
+      get(taskRepositoryProvider),
+      get(notificationServiceProvider),
+      get(reminderSchedulerProvider),
+      get(completeTaskProvider),
+      get(snoozeTaskProvider),
+      FIXED_REMINDER_ENGINE,
+      get(prefsProvider).notificationSnooze,
+    ),
+);
+
+/** A service without a device behind it (the graph's fake) delivers everything and hears no action. */
+const NO_DEVICE: ReminderDelivery = {
+  status: () => Promise.resolve(ALWAYS_ALLOWED),
+  onAction: () => () => undefined,
+  onStatusChange: () => () => undefined,
+};
+
+function isReminderDelivery(service: object): service is ReminderDelivery {
+  const candidate = service as Partial<ReminderDelivery>;
+  return (
+    typeof candidate.status === 'function' &&
+    typeof candidate.onAction === 'function' &&
+    typeof candidate.onStatusChange === 'function'
+  );
+}
+
+/** What the device does with reminders, and the actions taken on them. */
+export const reminderDeliveryProvider = atom<ReminderDelivery>((get) => {
+  const service = get(notificationServiceProvider);
+  return isReminderDelivery(service) ? service : NO_DEVICE;
+});
+
 // ---------------------------------------------------------------------------
 // Live values
 
 export const listsProvider: LiveAtom<TaskList[]> = atomWithObservable((get) =>
   get(taskRepositoryProvider).watchLists(),
+);
+
+/** Whether any open task has an alert. */
+export const hasRemindersProvider: LiveAtom<boolean> = atomWithObservable((get) =>
+  get(taskRepositoryProvider).watchHasReminders(),
 );
 
 /** One live value per list id, made on first use of that id and kept. */

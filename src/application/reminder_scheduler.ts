@@ -191,6 +191,8 @@ export class ReminderScheduler {
         titles.get(f.taskId) ?? FALLBACK_TITLE,
         f.snoozed ? SNOOZED_BODY : REMINDER_BODY,
         f.taskId,
+        // Done and Snooze on the notification act on the occurrence it was for, not on whichever is current then.
+        f.occ.toIso(),
       );
       await this.scheduledRepository.add({ osId, taskId: f.taskId, alertId: f.alertId, fireAt: f.at });
     }

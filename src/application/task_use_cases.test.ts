@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../domain/argument_error';
 import { makeAlert } from '../domain/entities/alert';
+import { makeOccurrence } from '../domain/entities/occurrence';
 import { CompletionPolicy } from '../domain/engine/completion_policy';
 import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { SnoozePolicy } from '../domain/engine/snooze_policy';
@@ -21,9 +22,11 @@ import {
   CreateReminder,
   DeleteTask,
   makeReminderDraft,
+  ReopenTask,
   RestoreTask,
   SaveTaskEdit,
   SnoozeTask,
+  UndoCompletion,
   type ReminderDraft,
 } from './task_use_cases';
 
@@ -248,5 +251,86 @@ describe('a reminder that has fired', () => {
     await act(tea);
     expect(h.facility.calls).toContainEqual({ op: 'cancel', id: shown });
     expect((await h.record.all()).map((r) => r.osId)).not.toContain(shown);
+  });
+});
+
+describe('UndoCompletion', () => {
+  const policy = new CompletionPolicy(fixedEngine, zoneResolver);
+  const complete = () => new CompleteTask(h.tasks, scheduler, ZONE, policy, h.clock);
+  const undo = () => new UndoCompletion(h.tasks, scheduler);
+  const taskRow = async (id: string) => {
+    const { updatedHlc: _stamp, ...row } = await h.db.database.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return row;
+  };
+  const records = async () =>
+    (await h.db.database.db.selectFrom('outbox').select('payload').orderBy('seq').execute()).map(
+      (r) =>
+        JSON.parse(new TextDecoder().decode(r.payload!)) as { entity_type: string; field_changes: object },
+    );
+
+  it('puts back the task and the snooze of the occurrence it closed, once, and hands the reminder over again', async () => {
+    const task = makeTask('t', { dueAt: localAt(-24 * 60), rrule: 'FREQ=DAILY;COUNT=2' });
+    await h.tasks.create(task, [atDue('t')]);
+    const snoozed = makeOccurrence('t', localAt(-24 * 60), 'snoozed', h.now.plusMinutes(30));
+    await h.tasks.saveOccurrence(snoozed);
+    const second = makeOccurrence('t', localAt(0), 'done');
+    await h.tasks.saveOccurrence(second);
+    await h.scheduler.refresh();
+    const before = await taskRow('t');
+    const handedOver = h.facility.scheduleRequests.map((r) => [r.body, r.at]);
+
+    // Its last open occurrence: completing it completes the task.
+    const result = await complete().call(task);
+    expect(await h.tasks.task('t')).toMatchObject({ status: 'completed' });
+    passes = 0;
+    const outboxBefore = (await records()).length;
+
+    expect(await undo().call(result)).toBe(true);
+    expect(await taskRow('t')).toEqual(before);
+    expect(await h.tasks.occurrences('t')).toEqual([snoozed, second]);
+    expect((await records()).slice(outboxBefore).map((r) => r.entity_type)).toEqual(['task', 'occurrence']);
+    expect(passes).toBe(1);
+    expect([...h.facility.pending.values()].map((r) => [r.body, r.at])).toEqual(handedOver);
+
+    expect(await undo().call(result)).toBe(false);
+    expect(passes).toBe(1);
+  });
+
+  it('takes away the done record a completion added where there was none', async () => {
+    const task = makeTask('t', { dueAt: localAt(60), onComplete: 'repeatWeekly' });
+    await h.tasks.create(task, [atDue('t')]);
+    const result = await complete().call(task);
+    expect(result.occurrence).not.toBeNull();
+    await undo().call(result);
+    expect(await h.tasks.occurrences('t')).toEqual([]);
+    expect(await h.tasks.task('t')).toMatchObject({ rrule: null, status: 'open' });
+    expect((await records()).at(-1)?.field_changes).toEqual({ deleted: true });
+  });
+
+  it('has nothing to undo for a result that asked for a choice', async () => {
+    const task = makeTask('t', { dueAt: localAt(60) });
+    await h.tasks.create(task, []);
+    expect(await undo().call(await complete().call(task))).toBe(false);
+    expect(passes).toBe(0);
+  });
+});
+
+describe('ReopenTask', () => {
+  it('makes a completed task open with no completion instant, and its reminders come back', async () => {
+    await h.tasks.create(makeTask('t', { dueAt: localAt(60), status: 'completed', completedAt: h.now }), [
+      atDue('t'),
+    ]);
+    await h.scheduler.refresh();
+    expect(h.facility.pending.size).toBe(0);
+    const reopened = await new ReopenTask(h.tasks, scheduler).call('t');
+    expect(reopened).toMatchObject({ status: 'open', completedAt: null });
+    expect(await h.tasks.task('t')).toMatchObject({ status: 'open', completedAt: null });
+    expect(passes).toBe(1);
+    expect(h.facility.pending.size).toBe(1);
+    expect(await new ReopenTask(h.tasks, scheduler).call('missing')).toBeNull();
   });
 });

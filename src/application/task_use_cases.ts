@@ -56,6 +56,9 @@ export interface TaskStore {
   saveOccurrence(occurrence: Occurrence): Promise<void>;
   delete(taskId: string): Promise<void>;
   restore(taskId: string): Promise<void>;
+  task(id: string): Promise<Task | null>;
+  update(task: Task): Promise<void>;
+  restoreCompletion(task: Task, occursAt: LocalDateTime | null, prior: Occurrence | null): Promise<void>;
 }
 
 /**
@@ -134,6 +137,20 @@ export class SaveTaskEdit {
   }
 }
 
+/** What a stored completion changed, kept so that it can be put back exactly. */
+interface CompletionBefore {
+  readonly task: Task;
+  readonly occursAt: LocalDateTime | null;
+  /** The record the closed occurrence had before (a snooze), or none. */
+  readonly prior: Occurrence | null;
+}
+
+/**
+ * Keyed by the result a completion returned, so the result itself is what the undo offer holds;
+ * once undone (or forgotten with the result) it cannot be undone again.
+ */
+const completionsBefore = new WeakMap<CompletionResult, CompletionBefore>();
+
 /** Completes a task's current occurrence, or the task, as the completion policy decides. */
 export class CompleteTask {
   constructor(
@@ -150,6 +167,8 @@ export class CompleteTask {
     choice: OnComplete | null = null,
     lastDayOfMonth = false,
     rememberChoice = false,
+    /** For a repeating task, the occurrence to close (the one a notification was for). */
+    occurrence: LocalDateTime | null = null,
   ): Promise<CompletionResult> {
     const now = this._clock();
     const occurrences = await this._tasks.occurrences(task.id);
@@ -161,11 +180,54 @@ export class CompleteTask {
       now,
       occurrences,
       rememberChoice,
+      occurrence,
     );
     if (result.needsChoice) return result;
     await this._tasks.applyCompletion(result);
+    const occursAt = result.occurrence?.occursAt ?? null;
+    completionsBefore.set(result, {
+      task,
+      occursAt,
+      prior: occursAt === null ? null : (occurrences.find((r) => r.occursAt.equals(occursAt)) ?? null),
+    });
     await this._scheduler.refresh(task.id);
     return result;
+  }
+}
+
+/** Puts back the task and occurrence records of a completion exactly as they were before it. */
+export class UndoCompletion {
+  constructor(
+    private readonly _tasks: Pick<TaskStore, 'restoreCompletion'>,
+    private readonly _scheduler: SchedulerPass,
+  ) {}
+
+  /** False when the result was never stored by `CompleteTask` or has been undone already. */
+  async call(result: CompletionResult): Promise<boolean> {
+    const before = completionsBefore.get(result);
+    if (before === undefined) return false;
+    completionsBefore.delete(result);
+    await this._tasks.restoreCompletion(before.task, before.occursAt, before.prior);
+    await this._scheduler.refresh();
+    return true;
+  }
+}
+
+/** Makes a completed or archived task open again; its reminders come back with the pass. */
+export class ReopenTask {
+  constructor(
+    private readonly _tasks: Pick<TaskStore, 'task' | 'update'>,
+    private readonly _scheduler: SchedulerPass,
+  ) {}
+
+  /** The reopened task, or null when there is no such task. */
+  async call(taskId: string): Promise<Task | null> {
+    const stored = await this._tasks.task(taskId);
+    if (stored === null) return null;
+    const reopened = stored.copyWith({ status: 'open', completedAt: null });
+    await this._tasks.update(reopened);
+    await this._scheduler.refresh();
+    return reopened;
   }
 }
 
@@ -180,10 +242,17 @@ export class SnoozeTask {
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** The instant of the next reminder, or null when the task has no occurrence to snooze. */
-  async call(task: Task, preset: SnoozePreset): Promise<Instant | null> {
+  /**
+   * The instant of the next reminder, or null when the task has no occurrence to snooze. `occurrence`
+   * names the one to snooze (the one a notification was for); the current one when left out.
+   */
+  async call(
+    task: Task,
+    preset: SnoozePreset,
+    occurrence: LocalDateTime | null = null,
+  ): Promise<Instant | null> {
     const occurrences = await this._tasks.occurrences(task.id);
-    const occ = this._engine.currentOccurrence(task, occurrences);
+    const occ = occurrence ?? this._engine.currentOccurrence(task, occurrences);
     if (occ === null) return null;
     const until = this._policy.until(preset, this._clock(), task.tz ?? this._deviceZone);
     await this._tasks.saveOccurrence(this._policy.snooze(task.id, occ, until));

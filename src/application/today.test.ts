@@ -63,6 +63,22 @@ describe('Today and Upcoming live values', () => {
     expect((await later).map((i) => i.task.title)).toEqual(['Water plants', 'Read a book']);
   });
 
+  it('says when a snoozed occurrence comes again, and follows a snooze, which changes no task', async () => {
+    const graph = graphIn('UTC');
+    await liveResult(graph, todayItemsProvider);
+    const until = NOW.plusMinutes(45);
+    const snoozed = liveResult(graph, todayItemsProvider, (next) =>
+      next.some((i) => i.snoozedUntil !== null),
+    );
+    await repository.saveOccurrence(makeOccurrence(oneOff.id, at(16, 0), 'snoozed', until));
+    await repository.saveOccurrence(makeOccurrence(daily.id, at(20), 'snoozed', until));
+    expect((await snoozed).map((i) => [i.task.title, i.snoozedUntil])).toEqual([
+      ['Water plants', null],
+      ['Dentist', until],
+      ['Read a book', null],
+    ]);
+  });
+
   it('lists every open occurrence over 30 days from the device’s current date', async () => {
     await repository.saveOccurrence(makeOccurrence(daily.id, at(20), 'done'));
     await repository.saveOccurrence(makeOccurrence(daily.id, at(21), 'snoozed', NOW.plusMinutes(60)));

@@ -19,6 +19,7 @@ import { ShareIntoCapture } from './capture/share_into_capture';
 import { deferredEditor, deferredListTasks, deferredSearch } from './deferred_views';
 import { HomeShell } from './home_shell';
 import { NotFound } from './not_found';
+import { NotificationActionsHost } from './notification_actions_host';
 import { TaskActionsHost } from './task_actions/task_prompts';
 import { DeferredSlot, type Deferred } from './widgets/deferred';
 
@@ -53,6 +54,7 @@ export function QuillmothApp() {
             <Route path="/search" element={<DeferredPage view={deferredSearch} />} />
             <Route path="*" element={<NotFound />} />
           </IonRouterOutlet>
+          <NotificationActionsHost />
         </IonReactRouter>
         <CaptureHost />
         <ShareIntoCapture />

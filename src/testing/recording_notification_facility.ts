@@ -1,3 +1,4 @@
+import type { NotificationAction, NotificationPermission } from '../application/ports/reminder_delivery';
 import type { Instant } from '../domain/value/instant';
 import {
   checkFutureInstant,
@@ -21,6 +22,8 @@ export interface RecordingFacilityOptions {
   exactAllowedAfterRequest?: boolean | null;
   /** What the permission request answers; `null` is no answer. */
   permissionGranted?: boolean | null;
+  /** What the permission state says without asking; follows `permissionGranted` when left out. */
+  permission?: NotificationPermission;
 }
 
 /**
@@ -34,6 +37,10 @@ export class RecordingNotificationFacility implements NotificationFacility {
   exactAllowed: boolean | null;
   exactAllowedAfterRequest: boolean | null;
   permissionGranted: boolean | null;
+  permission: NotificationPermission | null;
+  readonly hasExactAlarmChoice = true;
+  readonly onlyWhileOpen = false;
+  private _onAction: ((action: NotificationAction) => void) | null = null;
 
   constructor(
     private readonly _clock: () => Instant,
@@ -44,6 +51,29 @@ export class RecordingNotificationFacility implements NotificationFacility {
     this.exactAllowedAfterRequest =
       options.exactAllowedAfterRequest === undefined ? this.exactAllowed : options.exactAllowedAfterRequest;
     this.permissionGranted = options.permissionGranted === undefined ? true : options.permissionGranted;
+    this.permission = options.permission ?? null;
+  }
+
+  async permissionState(): Promise<NotificationPermission> {
+    if (this.permission !== null) return this.permission;
+    return this.permissionGranted === true ? 'allowed' : 'notAsked';
+  }
+
+  onAction(listener: (action: NotificationAction) => void): void {
+    this._onAction = listener;
+  }
+
+  onPermissionChange(): void {}
+
+  /** The user acts on a shown notification; the request it came from says task and occurrence. */
+  act(kind: NotificationAction['kind'], request: OneShotRequest): void {
+    if (this._onAction === null) throw new Error('No one listens for notification actions yet');
+    this._onAction({
+      kind,
+      notificationId: request.id,
+      taskId: request.payload ?? '',
+      occurrence: request.occurrence,
+    });
   }
 
   /** The operations called, in order, without their arguments. */

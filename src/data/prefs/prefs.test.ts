@@ -36,6 +36,7 @@ describe('Prefs', () => {
       ['evening_hour', '20'],
       ['natural_dates', 'true'],
       ['date_order', 'day_first'],
+      ['notification_snooze', 'tenMinutes'],
     ]);
     expect(Prefs.fromMap(prefs.toMap()).equals(prefs)).toBe(true);
     expect(Prefs.fromMap(new Map()).equals(Prefs.defaults)).toBe(true);
@@ -72,6 +73,15 @@ describe('Prefs', () => {
   ])('reads the flag %j as %s', (text, flag) => {
     expect(Prefs.fromMap(new Map([['triple_tap', text]])).tripleTap).toBe(flag);
   });
+
+  it.each([
+    ['oneHour', 'oneHour'],
+    ['nextWeek', 'nextWeek'],
+    ['tenminutes', 'tenMinutes'],
+    ['', 'tenMinutes'],
+  ])('reads the notification snooze %j as %s', (text, preset) => {
+    expect(Prefs.fromMap(new Map([['notification_snooze', text]])).notificationSnooze).toBe(preset);
+  });
 });
 
 describe('PrefsRepository', () => {
@@ -93,13 +103,16 @@ describe('PrefsRepository', () => {
   it('writes every key on every save and leaves other keys alone', async () => {
     await storeRaw('sync.cursor', 'abc');
     await repo.save(Prefs.defaults.copyWith({ eveningHour: 20 }));
-    await repo.save(Prefs.defaults.copyWith({ eveningHour: 20, naturalDates: false, dateOrder: 'monthFirst' }));
+    await repo.save(
+      Prefs.defaults.copyWith({ eveningHour: 20, naturalDates: false, dateOrder: 'monthFirst' }),
+    );
     expect(await prefRows()).toEqual([
       { key: 'pref.all_day_hour', value: '9' },
       { key: 'pref.date_order', value: 'month_first' },
       { key: 'pref.evening_hour', value: '20' },
       { key: 'pref.morning_hour', value: '9' },
       { key: 'pref.natural_dates', value: 'false' },
+      { key: 'pref.notification_snooze', value: 'tenMinutes' },
       { key: 'pref.triple_tap', value: 'true' },
     ]);
     expect(

@@ -2,6 +2,7 @@
  * The user preferences: the value, its storage in sync_state under "pref." keys, and the app-wide
  * controller that every view and service reads them from.
  */
+import { SnoozePreset } from '../../domain/engine/snooze_policy';
 import type { QuillmothDatabase } from '../db/quillmoth_database';
 import type { DateOrder } from '../../domain/parse/quick_parser';
 
@@ -15,6 +16,8 @@ export interface PrefsFields {
   readonly naturalDates: boolean;
   /** How the quick parser reads a numeric date such as 1/6. */
   readonly dateOrder: DateOrder;
+  /** How long Snooze on a notification postpones it. */
+  readonly notificationSnooze: SnoozePreset;
 }
 
 export type PrefsChanges = Partial<PrefsFields>;
@@ -29,10 +32,17 @@ function readFlag(text: string | null | undefined): boolean {
 }
 
 /** Stored as "day_first" or "month_first"; anything else is the default, day first. */
-const DATE_ORDER_TEXT: Readonly<Record<DateOrder, string>> = { dayFirst: 'day_first', monthFirst: 'month_first' };
+const DATE_ORDER_TEXT: Readonly<Record<DateOrder, string>> = {
+  dayFirst: 'day_first',
+  monthFirst: 'month_first',
+};
 
 function readDateOrder(text: string | null | undefined): DateOrder {
   return text === DATE_ORDER_TEXT.monthFirst ? 'monthFirst' : 'dayFirst';
+}
+
+function readSnooze(text: string | null | undefined, fallback: SnoozePreset): SnoozePreset {
+  return Object.values(SnoozePreset).find((preset) => preset === text) ?? fallback;
 }
 
 function readHour(text: string | null | undefined, fallback: number): number {
@@ -51,6 +61,7 @@ export class Prefs implements PrefsFields {
     eveningHour: 19,
     naturalDates: true,
     dateOrder: 'dayFirst',
+    notificationSnooze: 'tenMinutes',
   });
 
   readonly tripleTap: boolean;
@@ -59,6 +70,7 @@ export class Prefs implements PrefsFields {
   readonly eveningHour: number;
   readonly naturalDates: boolean;
   readonly dateOrder: DateOrder;
+  readonly notificationSnooze: SnoozePreset;
 
   constructor(fields: PrefsFields) {
     this.tripleTap = fields.tripleTap;
@@ -67,6 +79,7 @@ export class Prefs implements PrefsFields {
     this.eveningHour = fields.eveningHour;
     this.naturalDates = fields.naturalDates;
     this.dateOrder = fields.dateOrder;
+    this.notificationSnooze = fields.notificationSnooze;
     Object.freeze(this);
   }
 
@@ -79,6 +92,7 @@ export class Prefs implements PrefsFields {
       eveningHour: changes.eveningHour ?? this.eveningHour,
       naturalDates: changes.naturalDates ?? this.naturalDates,
       dateOrder: changes.dateOrder ?? this.dateOrder,
+      notificationSnooze: changes.notificationSnooze ?? this.notificationSnooze,
     });
   }
 
@@ -91,6 +105,7 @@ export class Prefs implements PrefsFields {
       ['evening_hour', String(this.eveningHour)],
       ['natural_dates', String(this.naturalDates)],
       ['date_order', DATE_ORDER_TEXT[this.dateOrder]],
+      ['notification_snooze', this.notificationSnooze],
     ]);
   }
 
@@ -104,6 +119,7 @@ export class Prefs implements PrefsFields {
       eveningHour: readHour(map.get('evening_hour'), d.eveningHour),
       naturalDates: readFlag(map.get('natural_dates')),
       dateOrder: readDateOrder(map.get('date_order')),
+      notificationSnooze: readSnooze(map.get('notification_snooze'), d.notificationSnooze),
     });
   }
 
@@ -114,7 +130,8 @@ export class Prefs implements PrefsFields {
       this.morningHour === other.morningHour &&
       this.eveningHour === other.eveningHour &&
       this.naturalDates === other.naturalDates &&
-      this.dateOrder === other.dateOrder
+      this.dateOrder === other.dateOrder &&
+      this.notificationSnooze === other.notificationSnooze
     );
   }
 }

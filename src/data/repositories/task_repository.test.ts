@@ -247,6 +247,21 @@ describe('live open tasks', () => {
   });
 });
 
+describe('whether there is anything to remind of', () => {
+  it('follows alerts of open tasks only', async () => {
+    const seen: boolean[] = [];
+    const subscription = repo.watchHasReminders().subscribe((has) => seen.push(has));
+    await repo.create(task('t1'), []);
+    await repo.create(task('t2', { status: 'completed' }), [makeAlert({ id: 'a2', taskId: 't2' })]);
+    await repo.saveEdit(task('t1'), [makeAlert({ id: 'a1', taskId: 't1' })]);
+    await repo.delete('t1');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(false));
+    expect(seen).toContain(true);
+    expect(seen[0]).toBe(false);
+    subscription.unsubscribe();
+  });
+});
+
 describe('search', () => {
   beforeEach(async () => {
     const rows: [string, string, string | null, number, Partial<TaskFields>?][] = [

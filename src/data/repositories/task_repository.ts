@@ -11,6 +11,7 @@ import type { CompletionResult } from '../../domain/engine/completion_policy';
 import type { Alert } from '../../domain/entities/alert';
 import type { Occurrence } from '../../domain/entities/occurrence';
 import type { Task } from '../../domain/entities/task';
+import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import type { LiveQuery } from '../db/live_queries';
 import type { QuillmothDatabase, QuillmothExecutor, QuillmothTransaction } from '../db/quillmoth_database';
@@ -114,6 +115,40 @@ export class TaskRepository {
     return this._database.watch(['tasks'], (db) => this._orderedOpenTasks(db, null));
   }
 
+  /**
+   * The open tasks as `watchOpenTasks` gives them, with the snoozed occurrence records of open tasks;
+   * also re-run when only an occurrence changed (a snooze writes nothing else).
+   */
+  watchOpenTasksWithSnoozes(): LiveQuery<{ tasks: Task[]; snoozes: Occurrence[] }> {
+    return this._database.watch(['tasks', 'occurrences'], async (db) => {
+      const tasks = await this._orderedOpenTasks(db, null);
+      const rows = await db
+        .selectFrom('occurrences')
+        .innerJoin('tasks', 'tasks.id', 'occurrences.taskId')
+        .selectAll('occurrences')
+        .where('occurrences.status', '=', 'snoozed')
+        .where('tasks.status', '=', 'open')
+        .where('tasks.deleted', '=', 0)
+        .execute();
+      return { tasks, snoozes: rows.map(occurrenceFromRow) };
+    });
+  }
+
+  /** Whether any open task has an alert: whether there is anything to remind of. */
+  watchHasReminders(): LiveQuery<boolean> {
+    return this._database.watch(['tasks', 'alerts'], async (db) => {
+      const row = await db
+        .selectFrom('alerts')
+        .innerJoin('tasks', 'tasks.id', 'alerts.taskId')
+        .select('alerts.id')
+        .where('tasks.status', '=', 'open')
+        .where('tasks.deleted', '=', 0)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    });
+  }
+
   /** The open tasks of one list, in the order of `watchOpenTasks`; tasks without a list never appear. */
   watchOpenTasksInList(listId: string): LiveQuery<Task[]> {
     return this._database.watch(['tasks'], (db) => this._orderedOpenTasks(db, listId));
@@ -134,6 +169,25 @@ export class TaskRepository {
   /** The task with that id whatever its status or deleted flag; null when no row has it. */
   async task(id: string): Promise<Task | null> {
     const row = await this._db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+    return row === undefined ? null : taskFromRow(row);
+  }
+
+  /** The task with that id, as `task` reads it, again after every change to the tasks. */
+  watchTask(id: string): LiveQuery<Task | null> {
+    return this._database.watch(['tasks'], async (db) => {
+      const row = await db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+      return row === undefined ? null : taskFromRow(row);
+    });
+  }
+
+  /** The task with that id unless it is deleted; null otherwise. */
+  async presentTask(id: string): Promise<Task | null> {
+    const row = await this._db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     return row === undefined ? null : taskFromRow(row);
   }
 
@@ -288,6 +342,32 @@ export class TaskRepository {
       },
       within,
     );
+  }
+
+  /** Takes the record of one occurrence away, so that the occurrence is pending again. */
+  removeOccurrence(taskId: string, occursAt: LocalDateTime, within?: QuillmothTransaction): Promise<void> {
+    return this._database.write(
+      ['occurrences', 'outbox'],
+      async (tx) => {
+        const at = occursAt.toIso();
+        await tx.deleteFrom('occurrences').where('taskId', '=', taskId).where('occursAt', '=', at).execute();
+        const stamp = this._clock.next();
+        await this._queue(tx, 'occurrence', `${taskId}@${at}`, stamp, { deleted: true });
+      },
+      within,
+    );
+  }
+
+  /**
+   * Puts a completion back as it was, atomically: the task as it was stored before, and the record
+   * of the occurrence it closed (`occursAt`) as it was before, or none when there was none.
+   */
+  restoreCompletion(task: Task, occursAt: LocalDateTime | null, prior: Occurrence | null): Promise<void> {
+    return this._database.write(['tasks', 'occurrences', 'outbox'], async (tx) => {
+      await this.update(task, tx);
+      if (prior !== null) await this.saveOccurrence(prior, tx);
+      else if (occursAt !== null) await this.removeOccurrence(task.id, occursAt, tx);
+    });
   }
 
   delete(taskId: string): Promise<void> {

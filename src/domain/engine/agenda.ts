@@ -1,5 +1,6 @@
 import type { Occurrence } from '../entities/occurrence';
 import type { Task } from '../entities/task';
+import type { Instant } from '../value/instant';
 import type { LocalDateTime } from '../value/local_date_time';
 import { Recurrence } from './recurrence';
 
@@ -17,6 +18,8 @@ export const TODAY_SECTIONS: readonly TodaySection[] = ['overdue', 'today', 'upc
 export interface TodayItem {
   readonly task: Task;
   readonly due: LocalDateTime | null;
+  /** When the reminder of the occurrence shown comes again, if it was snoozed. */
+  readonly snoozedUntil: Instant | null;
 }
 
 /** One occurrence of a task on the Upcoming view. */
@@ -30,8 +33,12 @@ export type TaskWithRecords = readonly [task: Task, records: readonly Occurrence
 
 const AGENDA_DAYS = 30;
 
-export function makeTodayItem(task: Task, due: LocalDateTime | null): TodayItem {
-  return Object.freeze({ task, due });
+export function makeTodayItem(
+  task: Task,
+  due: LocalDateTime | null,
+  snoozedUntil: Instant | null = null,
+): TodayItem {
+  return Object.freeze({ task, due, snoozedUntil });
 }
 
 export function makeAgendaEntry(task: Task, due: LocalDateTime): AgendaEntry {

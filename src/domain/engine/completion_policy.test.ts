@@ -15,7 +15,7 @@ function complete(
   task: Task,
   records: Occurrence[] = [],
   choice: OnComplete | null = null,
-  options: { lastDayOfMonth?: boolean; remember?: boolean; deviceZone?: string } = {},
+  options: { lastDayOfMonth?: boolean; remember?: boolean; deviceZone?: string; occurrence?: string } = {},
 ): CompletionResult {
   return policy.complete(
     task,
@@ -25,6 +25,7 @@ function complete(
     NOW,
     records,
     options.remember ?? false,
+    options.occurrence === undefined ? null : ldt(options.occurrence),
   );
 }
 
@@ -60,6 +61,17 @@ describe('CompletionPolicy with a repeating task', () => {
     expect(result.task.status).toBe('completed');
     expect(result.task.completedAt).toEqual(NOW);
     expect(result.task.rrule).toBe(weekly.rrule);
+  });
+
+  it('closes a named occurrence instead of the current one, ending the task only when none is left', () => {
+    const later = complete(daily, [], null, { occurrence: '2024-05-03T09:00' });
+    expect(later.occurrence).toEqual(done('2024-05-03T09:00'));
+    expect(later.task).toBe(daily);
+
+    const twice = daily.copyWith({ recurUntil: ldt('2024-05-02') });
+    const last = complete(twice, [done('2024-05-01T09:00')], null, { occurrence: '2024-05-02T09:00' });
+    expect(last.occurrence).toEqual(done('2024-05-02T09:00'));
+    expect(last.task.status).toBe('completed');
   });
 
   it('closes a task with no occurrence left without a record', () => {

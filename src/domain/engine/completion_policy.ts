@@ -38,8 +38,10 @@ export class CompletionPolicy {
     now: Instant,
     occurrences: readonly Occurrence[],
     rememberChoice: boolean,
+    /** For a repeating task, the occurrence to close; its current occurrence when left out. */
+    occurrence: LocalDateTime | null = null,
   ): CompletionResult {
-    if (task.repeats) return this._completeOccurrence(task, now, occurrences);
+    if (task.repeats) return this._completeOccurrence(task, now, occurrences, occurrence);
 
     const c = choice ?? task.onComplete;
     if (c === 'ask') return new CompletionResult(task, null, true);
@@ -84,8 +86,9 @@ export class CompletionPolicy {
     task: Task,
     now: Instant,
     occurrences: readonly Occurrence[],
+    named: LocalDateTime | null,
   ): CompletionResult {
-    const occ = this.engine.currentOccurrence(task, occurrences);
+    const occ = named ?? this.engine.currentOccurrence(task, occurrences);
     if (occ === null) {
       return new CompletionResult(task.copyWith({ status: 'completed', completedAt: now }), null, false);
     }

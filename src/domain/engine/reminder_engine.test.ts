@@ -281,3 +281,22 @@ describe('ReminderEngine.currentOccurrence', () => {
     expect(engine.currentOccurrence(daily, done(10_000))).toBeNull();
   });
 });
+
+describe('ReminderEngine.isOccurrence', () => {
+  const weekly = makeTask({
+    dueAt: ldt('2024-05-01T09:00'),
+    rrule: 'FREQ=WEEKLY;BYDAY=WE',
+    recurUntil: ldt('2024-05-15'),
+  });
+  const cases: [string, Task, string, boolean][] = [
+    ['a later occurrence of the series', weekly, '2024-05-08T09:00', true],
+    ['a day the rule does not produce', weekly, '2024-05-09T09:00', false],
+    ['after the series ended', weekly, '2024-05-22T09:00', false],
+    ['the due of a one-off task', makeTask({ dueAt: ldt('2024-05-16T09:00') }), '2024-05-16T09:00', true],
+    ['an old due of a one-off task', makeTask({ dueAt: ldt('2024-05-16T09:00') }), '2024-05-15T09:00', false],
+    ['a task with neither due nor start', makeTask({}), '2024-05-16T09:00', false],
+  ];
+  for (const [name, task, occ, expected] of cases) {
+    it(name, () => expect(engine.isOccurrence(task, ldt(occ))).toBe(expected));
+  }
+});

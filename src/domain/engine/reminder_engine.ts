@@ -83,11 +83,8 @@ export class ReminderEngine {
         if (r.status !== 'snoozed' || r.snoozedUntil === null) continue;
         // A later record for the same occurrence (say, done after the snooze) replaces this one.
         if (recordByMinute.get(r.occursAt.epochMinutes) !== r) continue;
-        const belongs =
-          rule === null
-            ? r.occursAt.equals(anchor)
-            : !rule.between(anchor, r.occursAt, r.occursAt, until).next().done;
-        if (belongs) consider(new FireTime(task.id, null, r.occursAt, r.snoozedUntil, false, true));
+        if (this._belongs(anchor, rule, until, r.occursAt))
+          consider(new FireTime(task.id, null, r.occursAt, r.snoozedUntil, false, true));
       }
     }
 
@@ -121,6 +118,25 @@ export class ReminderEngine {
       if (steps === MAX_WALK_STEPS) break;
     }
     return null;
+  }
+
+  /**
+   * Whether `occ` is one of the task's occurrences. A notification names the occurrence it was handed
+   * over for; once the task has been edited that occurrence may no longer be part of it.
+   */
+  isOccurrence(task: Task, occ: LocalDateTime): boolean {
+    const anchor = this._anchor(task);
+    if (anchor === null) return false;
+    return this._belongs(anchor, Recurrence.tryParse(task.rrule), this._until(task), occ);
+  }
+
+  private _belongs(
+    anchor: LocalDateTime,
+    rule: Recurrence | null,
+    until: LocalDateTime | null,
+    occ: LocalDateTime,
+  ): boolean {
+    return rule === null ? occ.equals(anchor) : !rule.between(anchor, occ, occ, until).next().done;
   }
 
   private _anchor(task: Task): LocalDateTime | null {

@@ -1,12 +1,17 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
+  ActionType,
   CancelOptions,
   Channel,
   LocalNotificationSchema,
   PermissionStatus,
+  RegisterActionTypesOptions,
   ScheduleOptions,
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
+import type { NotificationAction } from '../../application/ports/reminder_delivery';
 import { Instant } from '../../domain/value/instant';
 import {
   CapacitorNotificationFacility,
@@ -27,7 +32,37 @@ class PluginDouble implements LocalNotificationsApi {
   exactAlarm: PermissionState = 'granted';
   exactAlarmAfterChange: PermissionState = 'granted';
   failListing = false;
+  actionTypes: ActionType[] = [];
+  private _listener: ((action: ActionPerformed) => void) | null = null;
+  /** Like the plugin, an action performed with no one listening is kept for the first listener. */
+  private _retained: ActionPerformed | null = null;
 
+  /** The user presses a button (or the body, "tap") of a notification the plugin holds. */
+  perform(actionId: string, id: number): void {
+    const performed = { actionId, notification: this.pending.get(id)! };
+    if (this._listener === null) this._retained = performed;
+    else this._listener(performed);
+  }
+
+  async registerActionTypes(options: RegisterActionTypesOptions): Promise<void> {
+    this.log.push('registerActionTypes');
+    this.actionTypes = options.types;
+  }
+  async addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle> {
+    this.log.push(`addListener ${eventName}`);
+    this._listener = listener;
+    const retained = this._retained;
+    this._retained = null;
+    if (retained !== null) listener(retained);
+    return { remove: async () => void (this._listener = null) };
+  }
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.log.push('checkPermissions');
+    return { display: this.display };
+  }
   async createChannel(channel: Channel): Promise<void> {
     this.log.push('createChannel');
     this.channels.push(channel);
@@ -67,8 +102,8 @@ const later = now.plusMinutes(90);
 async function setUp(
   platform: CapacitorPlatform = 'android',
   configure: (p: PluginDouble) => void = () => {},
+  plugin = new PluginDouble(),
 ) {
-  const plugin = new PluginDouble();
   configure(plugin);
   const service = new LocalNotificationService(
     new CapacitorNotificationFacility(plugin, platform, () => now),
@@ -80,10 +115,12 @@ async function setUp(
 describe('CapacitorNotificationFacility on Android', () => {
   it('creates the reminders channel once, before the first schedule, and schedules one UTC-bound alarm', async () => {
     const { plugin, service } = await setUp();
-    await service.schedule(11, later, 'Pay rent', 'Quillmoth reminder', 'task-1');
+    await service.schedule(11, later, 'Pay rent', 'Quillmoth reminder', 'task-1', '2030-05-10T15:30');
     await service.schedule(12, later.plusMinutes(5), 'Water plants', 'Snoozed reminder', null);
 
     expect(plugin.log).toEqual([
+      'registerActionTypes',
+      'addListener localNotificationActionPerformed',
       'checkExactNotificationSetting',
       'listChannels',
       'createChannel',
@@ -110,8 +147,18 @@ describe('CapacitorNotificationFacility on Android', () => {
       autoCancel: true,
       ongoing: false,
       silent: false,
-      extra: { payload: 'task-1' },
+      extra: { payload: 'task-1', occurrence: '2030-05-10T15:30' },
+      actionTypeId: 'reminder',
     });
+    expect(plugin.actionTypes).toEqual([
+      {
+        id: 'reminder',
+        actions: [
+          { id: 'done', title: 'Done', foreground: true },
+          { id: 'snooze', title: 'Snooze', foreground: true },
+        ],
+      },
+    ]);
     expect(plugin.pending.get(12)?.schedule?.repeats).toBeUndefined();
   });
 
@@ -200,6 +247,7 @@ describe('CapacitorNotificationFacility on Android', () => {
 describe('CapacitorNotificationFacility on iOS', () => {
   it('has no channel or exact-alarm setting to ask for, and names a sound so one plays', async () => {
     const { plugin, service } = await setUp('ios');
+    plugin.log.length = 0;
     expect(service.exactAllowed).toBe(true);
     await expect(service.requestPermission()).resolves.toBe(true);
     await service.schedule(3, later, 't', 'b');
@@ -207,5 +255,42 @@ describe('CapacitorNotificationFacility on iOS', () => {
     const schema = plugin.pending.get(3);
     expect(schema?.channelId).toBeUndefined();
     expect(schema?.sound).toBe('');
+  });
+});
+
+describe('CapacitorNotificationFacility actions', () => {
+  it('holds the action that started the app until start-up is over, and hands each over once', async () => {
+    // The app was not running: the plugin keeps the press for the listener start-up adds.
+    const plugin = new PluginDouble();
+    await plugin.schedule({
+      notifications: [
+        { id: 7, title: 't', body: 'b', extra: { payload: 'task-7', occurrence: '2030-05-10T15:30' } },
+      ],
+    });
+    plugin.perform('done', 7);
+    const { service } = await setUp('android', () => {}, plugin);
+
+    const heard: NotificationAction[] = [];
+    service.onAction((action) => heard.push(action));
+    plugin.perform('done', 7);
+    plugin.perform('tap', 7);
+    plugin.perform('dismiss', 7);
+    expect(heard).toEqual([
+      { kind: 'done', notificationId: 7, taskId: 'task-7', occurrence: '2030-05-10T15:30' },
+      { kind: 'open', notificationId: 7, taskId: 'task-7', occurrence: '2030-05-10T15:30' },
+    ]);
+  });
+
+  it.each([
+    ['granted', 'allowed'],
+    ['denied', 'denied'],
+    ['prompt', 'notAsked'],
+    ['prompt-with-rationale', 'notAsked'],
+  ] as const)('reports the permission %s as %s, with the exact-alarm answer', async (display, permission) => {
+    const { service } = await setUp('android', (p) => {
+      p.display = display;
+      p.exactAlarm = 'denied';
+    });
+    await expect(service.status()).resolves.toEqual({ permission, exactAlarms: false, onlyWhileOpen: false });
   });
 });

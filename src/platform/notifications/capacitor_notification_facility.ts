@@ -1,10 +1,15 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
+  ActionType,
   Channel,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
+import type { NotificationAction, NotificationPermission } from '../../application/ports/reminder_delivery';
 import type { Instant } from '../../domain/value/instant';
 import {
+  NOTIFICATION_BUTTONS,
   NOTIFICATION_PRESENTATION,
   checkFutureInstant,
   checkNotificationId,
@@ -22,7 +27,34 @@ export type LocalNotificationsApi = Pick<
   | 'requestPermissions'
   | 'checkExactNotificationSetting'
   | 'changeExactNotificationSetting'
->;
+  | 'checkPermissions'
+  | 'registerActionTypes'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listenerFunc: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
+/** Every reminder carries this action type: its two buttons. */
+export const REMINDER_ACTION_TYPE: ActionType = Object.freeze({
+  id: 'reminder',
+  // The action is carried out by the app's own code, which runs only with the app up (iOS would
+  // otherwise answer the button in the background, without it).
+  actions: NOTIFICATION_BUTTONS.map(({ action, title }) => ({ id: action, title, foreground: true })),
+});
+
+/** The plugin names a tap on the body "tap"; the buttons by the ids given to them. */
+function actionKind(actionId: string): NotificationAction['kind'] | null {
+  if (actionId === 'tap') return 'open';
+  return NOTIFICATION_BUTTONS.some((button) => button.action === actionId)
+    ? (actionId as NotificationAction['kind'])
+    : null;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
 export type CapacitorPlatform = 'android' | 'ios';
 
@@ -52,6 +84,8 @@ export const REMINDER_CHANNEL: Channel = Object.freeze({
 export class CapacitorNotificationFacility implements NotificationFacility {
   private _smallIcon: string = NOTIFICATION_PRESENTATION.smallIcon;
   private _channel: Promise<void> | null = null;
+  private _onAction: ((action: NotificationAction) => void) | null = null;
+  private _listening = false;
 
   constructor(
     private readonly _plugin: LocalNotificationsApi,
@@ -59,8 +93,43 @@ export class CapacitorNotificationFacility implements NotificationFacility {
     private readonly _clock: () => Instant,
   ) {}
 
+  get hasExactAlarmChoice(): boolean {
+    return this._platform === 'android';
+  }
+
+  readonly onlyWhileOpen = false;
+
+  /**
+   * Registers the buttons and starts listening. The plugin keeps an action that started the app for
+   * the first listener, so the action arrives here during start-up and waits in the service.
+   */
   async initialise(smallIcon: string): Promise<void> {
     this._smallIcon = smallIcon;
+    await this._plugin.registerActionTypes({ types: [REMINDER_ACTION_TYPE] });
+    if (this._listening) return;
+    this._listening = true;
+    await this._plugin.addListener('localNotificationActionPerformed', (performed) =>
+      this._performed(performed),
+    );
+  }
+
+  onAction(listener: (action: NotificationAction) => void): void {
+    this._onAction = listener;
+  }
+
+  /** The plugin tells of no change; the app asks again when it comes back to the front. */
+  onPermissionChange(): void {}
+
+  async permissionState(): Promise<NotificationPermission> {
+    const answer = await this._plugin.checkPermissions();
+    switch (answer?.display) {
+      case 'granted':
+        return 'allowed';
+      case 'denied':
+        return 'denied';
+      default:
+        return 'notAsked';
+    }
   }
 
   async canScheduleExactAlarms(): Promise<boolean | null> {
@@ -111,6 +180,19 @@ export class CapacitorNotificationFacility implements NotificationFacility {
     await this._plugin.createChannel({ ...REMINDER_CHANNEL });
   }
 
+  private _performed(performed: ActionPerformed): void {
+    const kind = actionKind(performed.actionId);
+    const extra = (performed.notification?.extra ?? {}) as Record<string, unknown>;
+    const taskId = textOf(extra.payload);
+    if (kind === null || taskId === null || this._onAction === null) return;
+    this._onAction({
+      kind,
+      notificationId: performed.notification.id,
+      taskId,
+      occurrence: textOf(extra.occurrence),
+    });
+  }
+
   private _toSchema(request: OneShotRequest): LocalNotificationSchema {
     const presentation = request.presentation;
     const schema: LocalNotificationSchema = {
@@ -123,7 +205,8 @@ export class CapacitorNotificationFacility implements NotificationFacility {
       autoCancel: presentation.dismissedWhenTapped,
       ongoing: presentation.ongoing,
       silent: presentation.silent,
-      extra: { payload: request.payload },
+      extra: { payload: request.payload, occurrence: request.occurrence },
+      actionTypeId: REMINDER_ACTION_TYPE.id,
     };
     if (this._platform === 'android') schema.channelId = presentation.channelId;
     // iOS plays no sound unless one is named; a name it cannot find gives the default sound.

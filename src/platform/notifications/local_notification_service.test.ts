@@ -38,7 +38,7 @@ describe('LocalNotificationService.init', () => {
       ]);
       expect(service.exactAllowed).toBe(expected);
 
-      await service.schedule(7, inOneHour, 'Pay rent', 'Quillmoth reminder', 'task-1');
+      await service.schedule(7, inOneHour, 'Pay rent', 'Quillmoth reminder', 'task-1', '2030-03-01T10:00');
       expect(facility.scheduleRequests).toEqual([
         {
           id: 7,
@@ -46,6 +46,7 @@ describe('LocalNotificationService.init', () => {
           body: 'Quillmoth reminder',
           at: inOneHour,
           payload: 'task-1',
+          occurrence: '2030-03-01T10:00',
           mode,
           presentation: NOTIFICATION_PRESENTATION,
         },
@@ -150,9 +151,31 @@ describe('LocalNotificationService.schedule', () => {
   });
 });
 
+describe('LocalNotificationService.status', () => {
+  it('asks the facility afresh, and tells its listeners after every permission request', async () => {
+    const { facility, service } = await started({ permission: 'notAsked', exactAllowed: false });
+    let told = 0;
+    const stop = service.onStatusChange(() => (told += 1));
+    await expect(service.status()).resolves.toEqual({
+      permission: 'notAsked',
+      exactAlarms: false,
+      onlyWhileOpen: false,
+    });
+    facility.permission = 'allowed';
+    facility.exactAllowedAfterRequest = true;
+    await service.requestPermission();
+    expect(told).toBe(1);
+    await expect(service.status()).resolves.toMatchObject({ permission: 'allowed', exactAlarms: true });
+    stop();
+    await service.requestPermission();
+    expect(told).toBe(1);
+  });
+});
+
 describe('LocalNotificationService without a facility', () => {
   it('answers false, cancels nothing and refuses to schedule', async () => {
     const service = new LocalNotificationService(null);
+    await expect(service.status()).resolves.toMatchObject({ permission: 'unavailable' });
     await service.init();
     expect(service.exactAllowed).toBe(false);
     await expect(service.requestPermission()).resolves.toBe(false);

@@ -1,3 +1,4 @@
+import type { NotificationAction, NotificationPermission } from '../../application/ports/reminder_delivery';
 import type { Instant } from '../../domain/value/instant';
 
 /**
@@ -43,6 +44,8 @@ export interface OneShotRequest {
   /** The instant, read in the zone "UTC": a later change of the device's zone does not move it. */
   readonly at: Instant;
   readonly payload: string | null;
+  /** The occurrence the notification is for, as local date-time text; given back with its actions. */
+  readonly occurrence: string | null;
   readonly mode: AlarmMode;
   readonly presentation: NotificationPresentation;
 }
@@ -64,7 +67,23 @@ export interface NotificationFacility {
   schedule(request: OneShotRequest): Promise<void>;
   /** Withdraws the notification, pending or shown; an unknown id is not an error. */
   cancel(id: number): Promise<void>;
+  /** Whether notifications may be shown, without asking. */
+  permissionState(): Promise<NotificationPermission>;
+  /** The platform lets the user choose between exact and inexact alarms. */
+  readonly hasExactAlarmChoice: boolean;
+  /** Notifications fire only while the app is open. */
+  readonly onlyWhileOpen: boolean;
+  /** Reports each action the user takes on a notification (set once, at initialisation). */
+  onAction(listener: (action: NotificationAction) => void): void;
+  /** Reports a change of the permission made outside the app, where the platform tells of one. */
+  onPermissionChange(listener: () => void): void;
 }
+
+/** The labels of a reminder's two buttons, by the action they stand for. */
+export const NOTIFICATION_BUTTONS = Object.freeze([
+  { action: 'done', title: 'Done' },
+  { action: 'snooze', title: 'Snooze' },
+] as const);
 
 export const MIN_NOTIFICATION_ID = -2147483648;
 export const MAX_NOTIFICATION_ID = 2147483647;

@@ -8,6 +8,8 @@ export interface PendingNotification {
   /** The instant, as epoch microseconds. */
   readonly atMicros: number;
   readonly payload: string | null;
+  /** The occurrence it is for; absent in entries kept before occurrences were noted. */
+  readonly occurrence?: string | null;
 }
 
 /** Where the web facility keeps its pending notifications so that they outlive the page. */
@@ -35,6 +37,7 @@ interface SealedContent {
   readonly title: string;
   readonly body: string;
   readonly payload: string | null;
+  readonly occurrence?: string | null;
 }
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -101,6 +104,7 @@ export class IndexedDbPendingNotificationStore implements PendingNotificationSto
       title: notification.title,
       body: notification.body,
       payload: notification.payload,
+      occurrence: notification.occurrence ?? null,
     };
     const sealed = await sealText(
       await this._sealingKey(),

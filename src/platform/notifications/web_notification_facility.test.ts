@@ -33,6 +33,8 @@ class DisplayDouble implements NotificationDisplay {
   async close(id: number) {
     this.closed.push(id);
   }
+  onAction() {}
+  onPermissionChange() {}
 }
 
 function setUp(store = new MemoryPendingNotificationStore()) {

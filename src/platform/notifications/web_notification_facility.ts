@@ -1,3 +1,4 @@
+import type { NotificationAction, NotificationPermission } from '../../application/ports/reminder_delivery';
 import { Instant } from '../../domain/value/instant';
 import { BrowserNotificationDisplay, type NotificationDisplay } from './browser_notification_display';
 import {
@@ -49,8 +50,34 @@ export class WebNotificationFacility implements NotificationFacility {
     }
   }
 
+  readonly hasExactAlarmChoice = false;
+  /** The page's timers fire them: with no tab of the app open, nothing does. */
+  readonly onlyWhileOpen = true;
+
   async canScheduleExactAlarms(): Promise<boolean | null> {
     return true;
+  }
+
+  /** A browser asks once; after a refusal only its site settings can allow notifications. */
+  async permissionState(): Promise<NotificationPermission> {
+    switch (this._display.permission()) {
+      case null:
+        return 'unavailable';
+      case 'granted':
+        return 'allowed';
+      case 'denied':
+        return 'blocked';
+      default:
+        return 'notAsked';
+    }
+  }
+
+  onAction(listener: (action: NotificationAction) => void): void {
+    this._display.onAction(listener);
+  }
+
+  onPermissionChange(listener: () => void): void {
+    this._display.onPermissionChange(listener);
   }
 
   async requestExactAlarms(): Promise<void> {}
@@ -72,6 +99,7 @@ export class WebNotificationFacility implements NotificationFacility {
       body: request.body,
       atMicros: request.at.epochMicros,
       payload: request.payload,
+      occurrence: request.occurrence,
     };
     this._firing.delete(request.id);
     await this._store.put(pending);

@@ -61,15 +61,56 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(request.mode === 'navigate' ? navigation(request) : asset(request));
 });
 
-/* A tap only brings the app forward; the notification goes away as it is tapped. */
-self.addEventListener('notificationclick', (event) => {
+/* A reminder's buttons and a tap on its body are carried out by the app, which alone holds the
+ * (encrypted) task data: the worker only passes on which notification, task and occurrence, and what
+ * was pressed. An open app tab is handed the action and brought forward; without one, a tab is opened
+ * whose address carries the action, and the app takes it up once it has started.
+ * The forms match notification_click.ts. */
+const NOTIFICATION_MESSAGE_TYPE = 'quillmoth-notification-action';
+const ACTIONS = ['done', 'snooze'];
+
+function launchUrl(kind, data) {
+  const url = new URL(SHELL);
+  url.searchParams.set('qm-notification', kind);
+  url.searchParams.set('qm-id', String(data.id));
+  url.searchParams.set('qm-task', data.taskId);
+  if (data.occurrence) url.searchParams.set('qm-occurrence', data.occurrence);
+  return url.href;
+}
+
+async function appWindow() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.find((client) => client.url.startsWith(SCOPE.href)) ?? null;
+}
+
+async function deliverNotificationAction(kind, data) {
+  const open = await appWindow();
+  if (open) {
+    if (data) open.postMessage({ type: NOTIFICATION_MESSAGE_TYPE, action: kind, ...data });
+    // The action is the app's already; a browser that will not focus the tab must not lose it.
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  await self.clients.openWindow(data ? launchUrl(kind, data) : SHELL);
+}
+
+/** Only what the display hung on the notification, and only if it names a task. */
+function clickData(notification) {
+  const data = notification.data;
+  if (!data || typeof data !== 'object' || typeof data.taskId !== 'string' || !Number.isInteger(data.id)) {
+    return null;
+  }
+  return {
+    id: data.id,
+    taskId: data.taskId,
+    occurrence: typeof data.occurrence === 'string' ? data.occurrence : null,
+  };
+}
+
+function onNotificationClick(event) {
   event.notification.close();
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(SCOPE.href));
-      if (open) return open.focus();
-      return self.clients.openWindow(SHELL);
-    })(),
-  );
-});
+  const kind = ACTIONS.includes(event.action) ? event.action : 'open';
+  event.waitUntil(deliverNotificationAction(kind, clickData(event.notification)));
+}
+
+self.addEventListener('notificationclick', onNotificationClick);

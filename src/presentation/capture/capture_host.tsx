@@ -1,8 +1,9 @@
-import { IonModal, useIonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CaptureController, type CaptureRequest } from './capture_controller';
 import { deferredCaptureSheet } from '../deferred_views';
 import { DeferredSlot } from '../widgets/deferred';
+import { showSnackBar } from '../widgets/snack_bar';
 
 interface Showing extends CaptureRequest {
   /** A new sheet, with fresh state, for every opening. */
@@ -20,7 +21,6 @@ export function CaptureHost() {
   const waiting = useRef<(() => void)[]>([]);
   const serial = useRef(0);
   const modal = useRef<HTMLIonModalElement>(null);
-  const [presentToast] = useIonToast();
 
   useEffect(
     () =>
@@ -46,12 +46,7 @@ export function CaptureHost() {
     void modal.current?.dismiss();
   }, []);
 
-  const notify = useCallback(
-    (message: string) => {
-      void presentToast({ message, duration: 3000, position: 'bottom' });
-    },
-    [presentToast],
-  );
+  const notify = useCallback((message: string) => void showSnackBar(message, { duration: 3000 }), []);
 
   return (
     <IonModal

@@ -45,6 +45,7 @@ import {
   deleteTaskProvider,
   deviceZoneProvider,
   listsProvider,
+  reopenTaskProvider,
   restoreTaskProvider,
   saveTaskEditProvider,
   taskRepositoryProvider,
@@ -75,7 +76,9 @@ import { CustomAlertDialog } from './custom_alert_dialog';
 import { Section } from './editor_parts';
 import { EditorPicker, type PickerRequest } from './editor_picker';
 import { RepeatSection } from './repeat_section';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
+import { DoneState } from './done_state';
+import { doneStateText } from './done_state_text';
 import './task_editor.css';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
@@ -114,6 +117,7 @@ export function TaskEditorScreen() {
   const saveTaskEdit = useAtomValue(saveTaskEditProvider);
   const deleteTask = useAtomValue(deleteTaskProvider);
   const restoreTask = useAtomValue(restoreTaskProvider);
+  const reopenTask = useAtomValue(reopenTaskProvider);
   const lists = useAtomValue(liveState(listsProvider));
   const clock = useAtomValue(clockProvider);
   const deviceZone = useAtomValue(deviceZoneProvider);
@@ -123,6 +127,10 @@ export function TaskEditorScreen() {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [form, setForm] = useState<EditorForm | null>(null);
   const [saving, setSaving] = useState(false);
+  const [reopening, setReopening] = useState(false);
+  // Read again whenever the task is completed or reopened elsewhere (the prompt over this screen).
+  const [version, setVersion] = useState(0);
+  const shownTask = useRef<Task | null>(null);
   const savingNow = useRef(false);
   const [picker, setPicker] = useState<(PickerRequest & { readonly key: number }) | null>(null);
   const [customDialog, setCustomDialog] = useState<{ readonly resolve: (m: number | null) => void } | null>(
@@ -139,6 +147,7 @@ export function TaskEditorScreen() {
         const task = await repository.task(id);
         const alerts = task === null ? [] : await repository.alerts(task.id);
         if (!current) return;
+        shownTask.current = task;
         setLoaded(task === null ? { state: 'missing' } : { state: 'editing', task });
         if (task !== null) setForm(formOf(task, alerts));
       } catch (error) {
@@ -148,7 +157,34 @@ export function TaskEditorScreen() {
     return () => {
       current = false;
     };
+  }, [id, repository, version]);
+
+  useEffect(() => {
+    const subscription = repository.watchTask(id).subscribe({
+      next: (stored) => {
+        const shown = shownTask.current;
+        if (stored === null || shown === null) return;
+        const sameCompletion =
+          stored.completedAt === null || shown.completedAt === null
+            ? stored.completedAt === shown.completedAt
+            : stored.completedAt.equals(shown.completedAt);
+        if (stored.status !== shown.status || !sameCompletion) setVersion((v) => v + 1);
+      },
+    });
+    return () => subscription.unsubscribe();
   }, [id, repository]);
+
+  const reopen = async () => {
+    if (loaded.state !== 'editing' || reopening) return;
+    setReopening(true);
+    try {
+      await reopenTask.call(loaded.task.id);
+    } catch {
+      // Like a failed completion, a failed reopen is not reported; the task stays as it is.
+    } finally {
+      if (shown.current) setReopening(false);
+    }
+  };
 
   const update = (change: (form: EditorForm) => EditorForm) => setForm((f) => (f === null ? f : change(f)));
 
@@ -244,13 +280,10 @@ export function TaskEditorScreen() {
       return;
     }
     leave();
+    // The offer stays until it is taken or another message replaces it.
     void showSnackBar(`Deleted "${task.title}"`, {
-      action: {
-        text: 'Undo',
-        handler: () => {
-          restoreTask.call(task.id).catch(() => undefined);
-        },
-      },
+      duration: 0,
+      action: { label: 'Undo', run: () => void restoreTask.call(task.id).catch(() => undefined) },
     });
   };
 
@@ -291,6 +324,7 @@ export function TaskEditorScreen() {
   const listData = lists.state === 'hasData' ? lists.data : [];
   const shownListId = listData.some((l) => l.id === form.listId) ? form.listId : (listData[0]?.id ?? null);
   const customRule = storedRuleIsCustom(task);
+  const doneText = doneStateText(task, (at) => zoneResolver.toLocal(at, deviceZone), localNow());
 
   return (
     <IonPage data-testid="editor-screen">
@@ -322,6 +356,7 @@ export function TaskEditorScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="editor-content">
+        {doneText !== null && <DoneState text={doneText} busy={reopening} onReopen={() => void reopen()} />}
         <IonInput
           className="editor-title"
           data-testid="editor-title"

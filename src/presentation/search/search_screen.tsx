@@ -16,7 +16,7 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
-  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { IonChip, IonInput } from '../widgets/ionic_fields';
 import { checkmarkCircleOutline } from 'ionicons/icons';
@@ -41,6 +41,12 @@ const FIELD_STYLE = { '--highlight-height': '0px' } as CSSProperties;
 const INITIAL_CRITERIA: SearchCriteria = { query: '', minPriority: 0, includeDone: false };
 
 const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
+
+/** The router's key of the current entry of the session history; each visit pushes a new one. */
+function historyKey(): string | null {
+  const state = window.history.state as { key?: unknown } | null;
+  return typeof state?.key === 'string' ? state.key : null;
+}
 
 /** Chips are not buttons to the browser; Enter and Space act on them as on a button. */
 function onActivateKey(action: () => void) {
@@ -77,6 +83,8 @@ export function SearchScreen() {
   const [results, setResults] = useState<Task[]>([]);
   const runner = useRef<SearchRunner | null>(null);
   const field = useRef<HTMLIonInputElement>(null);
+  /** The entry of the session history this search belongs to. */
+  const visit = useRef<string | null>(null);
 
   useEffect(() => {
     const current = new SearchRunner(() => {
@@ -94,10 +102,15 @@ export function SearchScreen() {
   }, []);
   useIonViewDidEnter(() => void field.current?.setFocus());
   // The router may keep a left page for a later visit; the next visit still starts empty, and an
-  // answer on its way for this visit is dropped.
-  useIonViewDidLeave(() => {
-    setCriteria(INITIAL_CRITERIA);
-    runner.current?.run(INITIAL_CRITERIA).catch(() => undefined);
+  // answer on its way for the last visit is dropped. Back from a result opened on top returns to the
+  // same entry of the session history, and finds the search as it was.
+  useIonViewWillEnter(() => {
+    const entry = historyKey();
+    if (visit.current !== null && entry !== visit.current) {
+      setCriteria(INITIAL_CRITERIA);
+      runner.current?.run(INITIAL_CRITERIA).catch(() => undefined);
+    }
+    visit.current = entry;
   });
 
   const change = (next: SearchCriteria) => {

@@ -11,7 +11,6 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_fields';
 import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
@@ -29,8 +28,10 @@ import {
   exportSharerProvider,
 } from '../../application/providers';
 import { ProductMark } from '../brand';
+import { showSnackBar } from '../widgets/snack_bar';
 import { runExport } from './export_action';
 import { ImportRow } from './import_row';
+import { RemindersSection } from './reminders_section';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
@@ -134,16 +135,10 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
 export function SettingsScreen() {
   const store = useStore();
   const prefs = useAtomValue(prefsProvider);
-  const [presentToast] = useIonToast();
   const [hourPick, setHourPick] = useState<HourPick | null>(null);
   const mounted = useMountedRef();
 
-  const notify = useCallback(
-    (message: string) => {
-      void presentToast({ message, duration: 3000, position: 'bottom' });
-    },
-    [presentToast],
-  );
+  const notify = useCallback((message: string) => void showSnackBar(message, { duration: 3000 }), []);
 
   // The screen shows a change at once but stores it a moment later; while that runs the screen says
   // it is busy, so that assistive technology (and anyone about to close the app) can tell.
@@ -244,7 +239,9 @@ export function SettingsScreen() {
               label="Date order"
               interface="popover"
               value={prefs.dateOrder}
-              onIonChange={(event) => void save(prefs.copyWith({ dateOrder: event.detail.value as DateOrder }))}
+              onIonChange={(event) =>
+                void save(prefs.copyWith({ dateOrder: event.detail.value as DateOrder }))
+              }
             >
               <IonSelectOption value="dayFirst">Day first (31/12)</IonSelectOption>
               <IonSelectOption value="monthFirst">Month first (12/31)</IonSelectOption>
@@ -261,6 +258,9 @@ export function SettingsScreen() {
           {hourRow('pref-evening-hour', 'Evening (snooze, "tonight")', prefs.eveningHour, (h) =>
             prefs.copyWith({ eveningHour: h }),
           )}
+
+          <SectionHeading>Reminders</SectionHeading>
+          <RemindersSection prefs={prefs} save={save} />
 
           <SectionHeading>Your data</SectionHeading>
           <IonItem button detail={false} data-testid="export-json" onClick={() => exportAll(false)}>

@@ -23,6 +23,8 @@ function fakeView(script: Script = {}) {
   const calls: Call[] = [];
   const asked: string[] = [];
   const messages: string[] = [];
+  const undone: CompletionResult[] = [];
+  let undo: (() => void) | null = null;
   const view: TaskActionView = {
     isShown: () => shown,
     completeTask: () => ({
@@ -33,6 +35,7 @@ function fakeView(script: Script = {}) {
       },
     }),
     snoozeTask: () => ({ call: async () => script.snoozedUntil ?? null }),
+    undoCompletion: () => ({ call: async (result) => (undone.push(result), true) }),
     zones: zoneResolver,
     deviceZone: () => 'Europe/Berlin',
     now: () => utc('2024-05-15T12:00:00Z'), // 14:00 in Berlin
@@ -47,9 +50,12 @@ function fakeView(script: Script = {}) {
       return script.shortMonths ?? true;
     },
     showSnoozeSheet: async () => null,
-    messages: () => (text) => messages.push(text),
+    messages: () => (text, offer) => {
+      messages.push(offer?.action === undefined ? text : `${text} [${offer.action.label}]`);
+      undo = offer?.action?.run ?? null;
+    },
   };
-  return { view, calls, asked, messages, hide: () => (shown = false) };
+  return { view, calls, asked, messages, undone, undo: () => undo?.(), hide: () => (shown = false) };
 }
 
 const oneOff = (due: string | null) => makeTask({ title: 'Pay', dueAt: due === null ? null : ldt(due) });
@@ -178,6 +184,20 @@ describe('completeWithPrompt', () => {
     await completeWithPrompt(fake.view, task);
     expect(fake.asked).toEqual(asked);
     expect(fake.calls).toEqual(calls);
+  });
+
+  it('confirms what it stored with an undo of that very result, and nothing when nothing was stored', async () => {
+    const asks = fakeView({ prompt: { choice: 'stop', remember: false } });
+    await completeWithPrompt(asks.view, oneOff('2024-05-31T09:00'));
+    expect(asks.messages).toEqual(['Done. "Pay" [Undo]']);
+    asks.undo();
+    expect(asks.undone).toHaveLength(1);
+    expect(asks.undone[0]!.task.title).toBe('Pay');
+    expect(asks.undone[0]!.needsChoice).toBe(false);
+
+    const dismissed = fakeView({ prompt: null });
+    await completeWithPrompt(dismissed.view, oneOff('2024-05-31T09:00'));
+    expect(dismissed.messages).toEqual([]);
   });
 
   it('shows no prompt when the view went away while the first completion ran', async () => {

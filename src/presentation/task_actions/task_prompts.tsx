@@ -1,6 +1,6 @@
 /**
- * The dialogs behind task rows: the completion prompt, the short-months question, the snooze sheet, the
- * snooze menu and the snack bar. One host near the root shows them for every screen, so that a thousand
+ * The dialogs behind task rows: the completion prompt, the short-months question, the snooze sheet and
+ * the snooze menu (their messages go to the app's one snack bar). One host near the root shows them for every screen, so that a thousand
  * rows do not each carry their own overlays; a row reaches the host through `useTaskActionView`, which
  * binds the answers to that row's own lifetime.
  */
@@ -16,7 +16,6 @@ import {
   IonList,
   IonModal,
   IonPopover,
-  IonToast,
 } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
@@ -26,9 +25,12 @@ import {
   completeTaskProvider,
   deviceZoneProvider,
   snoozeTaskProvider,
+  undoCompletionProvider,
 } from '../../application/providers';
 import type { SnoozePreset } from '../../domain/engine/snooze_policy';
 import { zoneResolver } from '../../domain/time/zone_resolver';
+import { showSnackBar } from '../widgets/snack_bar';
+import type { ShowMessage } from '../widgets/snack_bar_offer';
 import {
   COMPLETION_CHOICES,
   SNOOZE_LABELS,
@@ -43,7 +45,6 @@ export interface TaskDialogs {
   showSnoozeSheet(): Promise<SnoozePreset | null>;
   /** The snooze presets as a menu next to the control that was pressed. */
   showSnoozeMenu(anchor: Event): Promise<SnoozePreset | null>;
-  showMessage(text: string): void;
 }
 
 /** Outside a host every dialog answers "dismissed", so nothing happens. */
@@ -52,7 +53,6 @@ const NO_DIALOGS: TaskDialogs = {
   showShortMonths: () => Promise.resolve(true),
   showSnoozeSheet: () => Promise.resolve(null),
   showSnoozeMenu: () => Promise.resolve(null),
-  showMessage: () => undefined,
 };
 
 const DialogsContext = createContext<TaskDialogs>(NO_DIALOGS);
@@ -78,11 +78,11 @@ function once<T>(): [Promise<T>, (value: T) => void] {
   ];
 }
 
+const showMessage: ShowMessage = (text, offer) => void showSnackBar(text, offer);
+
 export function TaskActionsHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<Request | null>(null);
-  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
   const [remember, setRemember] = useState(false);
-  const serial = useRef(0);
   const current = useRef<Request | null>(null);
 
   const open = useCallback(<T,>(make: (settle: (v: T) => void) => Request): Promise<T> => {
@@ -111,7 +111,6 @@ export function TaskActionsHost({ children }: { children: ReactNode }) {
       showShortMonths: (day) => open<boolean>((settle) => ({ kind: 'shortMonths', day, settle })),
       showSnoozeSheet: () => open<SnoozePreset | null>((settle) => ({ kind: 'sheet', settle })),
       showSnoozeMenu: (anchor) => open<SnoozePreset | null>((settle) => ({ kind: 'menu', anchor, settle })),
-      showMessage: (text) => setMessage({ text, serial: ++serial.current }),
     }),
     [open],
   );
@@ -213,15 +212,6 @@ export function TaskActionsHost({ children }: { children: ReactNode }) {
           </IonList>
         </IonContent>
       </IonPopover>
-      <IonToast
-        key={message?.serial}
-        isOpen={message !== null}
-        message={message?.text}
-        duration={2500}
-        position="bottom"
-        data-testid="snackbar"
-        onDidDismiss={() => setMessage((m) => (m?.serial === message?.serial ? null : m))}
-      />
     </DialogsContext.Provider>
   );
 }
@@ -250,13 +240,14 @@ export function useTaskActionView(): TaskActionView {
       isShown: () => shown.current,
       completeTask: () => store.get(completeTaskProvider),
       snoozeTask: () => store.get(snoozeTaskProvider),
+      undoCompletion: () => store.get(undoCompletionProvider),
       zones: zoneResolver,
       deviceZone: () => store.get(deviceZoneProvider),
       now: () => store.get(clockProvider)(),
       showCompletionPrompt: (title) => dialogs.showCompletionPrompt(title),
       showShortMonths: (day) => dialogs.showShortMonths(day),
       showSnoozeSheet: () => dialogs.showSnoozeSheet(),
-      messages: () => dialogs.showMessage,
+      messages: () => showMessage,
     }),
     [dialogs, store, shown],
   );

@@ -18,10 +18,11 @@ import {
 import { add, searchOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useEffect } from 'react';
-import { prefsProvider } from '../../application/providers';
+import { deviceZoneProvider, prefsProvider } from '../../application/providers';
 import { liveState } from '../../application/live_values';
 import { todayItemsProvider } from '../../application/today';
 import { groupToday, TODAY_SECTIONS, type TodayItem, type TodaySection } from '../../domain/engine/agenda';
+import { zoneResolver } from '../../domain/time/zone_resolver';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { ProductMark, ProductName } from '../brand';
 import { CaptureController } from '../capture/capture_controller';
@@ -29,6 +30,7 @@ import { InAppGestureLayer } from '../capture/in_app_gesture_layer';
 import { releaseDeferredViews } from '../deferred_views';
 import { formatDate } from '../format';
 import { TaskTile, taskRowKey } from '../widgets/task_tile';
+import { ReminderNotice } from './reminder_notice';
 import { useLocalNow } from '../widgets/local_now';
 import { rowsWithin, useRowBudget } from '../widgets/row_budget';
 import { useScreenShown } from '../widgets/screen_shown';
@@ -68,6 +70,7 @@ function hasOpenOverlay(): boolean {
 }
 
 function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateTime }) {
+  const zone = useAtomValue(deviceZoneProvider);
   const sections = groupToday(items, now);
   const { budget, sentinel } = useRowBudget(items.length, useScreenShown());
   let before = 0;
@@ -93,6 +96,9 @@ function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateT
                 occurrenceDue={item.due}
                 showDate
                 now={now}
+                snoozedUntil={
+                  item.snoozedUntil === null ? null : zoneResolver.toLocal(item.snoozedUntil, zone)
+                }
               />
             ))}
           </section>
@@ -181,6 +187,7 @@ export function TodayScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qm-today-content" scrollY>
+        <ReminderNotice />
         <InAppGestureLayer
           className="qm-today-body"
           onDoubleTap={() => void CaptureController.open('doubleTap')}

@@ -37,6 +37,8 @@ export interface TaskTileProps {
    * clock itself each time its list draws.
    */
   readonly now?: LocalDateTime;
+  /** When the snoozed reminder of the occurrence shown comes, on the device's clock. */
+  readonly snoozedUntil?: LocalDateTime | null;
 }
 
 function SwipeBackground({ icon, label }: { icon: string; label: string }): ReactNode {
@@ -53,7 +55,10 @@ function sameRow(a: TaskTileProps, b: TaskTileProps): boolean {
   const dueA = a.occurrenceDue ?? null;
   const dueB = b.occurrenceDue ?? null;
   const sameDue = dueA === null || dueB === null ? dueA === dueB : dueA.equals(dueB);
-  return a.task === b.task && sameDue && a.showDate === b.showDate;
+  const snoozeA = a.snoozedUntil ?? null;
+  const snoozeB = b.snoozedUntil ?? null;
+  const sameSnooze = snoozeA === null || snoozeB === null ? snoozeA === snoozeB : snoozeA.equals(snoozeB);
+  return a.task === b.task && sameDue && sameSnooze && a.showDate === b.showDate;
 }
 
 export const TaskTile = memo(function TaskTile({
@@ -61,6 +66,7 @@ export const TaskTile = memo(function TaskTile({
   occurrenceDue = null,
   showDate,
   now: givenNow,
+  snoozedUntil = null,
 }: TaskTileProps) {
   const view = useTaskActionView();
   const dialogs = useTaskDialogs();
@@ -71,7 +77,7 @@ export const TaskTile = memo(function TaskTile({
   const busy = useRef(false);
 
   const shownDue = occurrenceDue ?? task.dueAt;
-  const { text, overdue } = tileSubtitle(task, shownDue, showDate, now);
+  const { text, overdue } = tileSubtitle(task, shownDue, showDate, now, snoozedUntil);
   const key = taskRowKey(task, shownDue);
 
   // One action at a time per row; the row slides back once it has run to its end.

@@ -55,6 +55,17 @@ describe('tileSubtitle', () => {
   });
 });
 
+describe('tileSubtitle of a snoozed occurrence', () => {
+  it.each([
+    ['until later today', '2024-05-15T14:10', '13:00  ⏰ 14:10'],
+    ['until another day', '2024-05-16T09:00', '13:00  ⏰ Thu 16 May, 09:00'],
+    ['a snooze that has run out', '2024-05-15T13:50', '13:00'],
+  ])('%s', (_name, until, text) => {
+    const task = makeTask({ dueAt: ldt('2024-05-15T13:00') });
+    expect(tileSubtitle(task, task.dueAt, true, NOW, ldt(until))).toEqual({ text, overdue: true });
+  });
+});
+
 describe('taskRowKey', () => {
   it('tells occurrences of one task apart, and a task without a due', () => {
     const task = makeTask({ id: 'abc' });

@@ -13,10 +13,14 @@ export function tileSubtitle(
   shownDue: LocalDateTime | null,
   showDate: boolean,
   now: LocalDateTime,
+  /** When the snoozed reminder of the shown occurrence comes, on the device's clock; null if not snoozed. */
+  snoozedUntil: LocalDateTime | null = null,
 ): { text: string | null; overdue: boolean } {
   const parts: string[] = [];
   if (shownDue !== null && showDate) parts.push(formatDue(shownDue, now, task.allDay));
   if (shownDue !== null && !showDate && !task.allDay) parts.push(formatTime(shownDue));
+  // A snooze that has run out postpones nothing any more.
+  if (snoozedUntil !== null && snoozedUntil.isAfter(now)) parts.push('⏰ ' + formatDue(snoozedUntil, now));
   const repeat = repeatLabel(task.rrule);
   if (repeat !== null) parts.push(repeat);
   if (task.notes !== null && task.notes.trim() !== '') parts.push('✎');

@@ -233,7 +233,7 @@ test('delete closes the editor with an undo offer that stays, and Undo brings th
   const today = page.getByTestId('today-screen');
   await expect(today).toBeVisible();
   await expect(today.getByText('Buy milk', { exact: true })).toHaveCount(0);
-  const toast = page.locator('ion-toast.editor-snack-bar');
+  const toast = page.getByTestId('snackbar');
   await expect(toast).toContainText('Deleted "Buy milk"');
   await page.clock.runFor(60_000);
   await expect(toast).toContainText('Deleted "Buy milk"');

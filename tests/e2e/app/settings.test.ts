@@ -87,6 +87,7 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
   await expect(screen.locator('.settings-heading')).toHaveText([
     'Capture',
     'Times',
+    'Reminders',
     'Your data',
     'Privacy',
     'About',
@@ -96,6 +97,7 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
   await expect(screen.getByText('Quillmoth 1.2.0')).toBeVisible();
   await expect(screen.getByRole('img', { name: 'Quillmoth' })).toBeVisible();
   expect(await hourValues(screen)).toEqual(['09:00', '09:00', '19:00']);
+  await expect(screen.getByTestId('pref-notification-snooze-value')).toHaveText('10 minutes');
   await page.screenshot({ path: 'artifacts/settings.png', fullPage: true });
   await expectEveryButtonNamed(screen);
 
@@ -119,11 +121,19 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
   await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('tab-settings').click();
   expect(await hourValues(screen)).toEqual(['09:00', '07:00', '05:00']);
+
+  await screen.getByTestId('pref-notification-snooze').click();
+  await page.getByTestId('snooze-sheet-oneHour').click();
+  await expect(screen.getByTestId('pref-notification-snooze-value')).toHaveText('1 hour');
+  await expect(screen).toHaveAttribute('aria-busy', 'false');
+  await page.reload();
+  await page.getByTestId('tab-settings').click();
+  await expect(screen.getByTestId('pref-notification-snooze-value')).toHaveText('1 hour', {
+    timeout: 30_000,
+  });
 });
 
-test('a switch saves all five preferences, and a new all-day hour moves the pending alerts', async ({
-  page,
-}) => {
+test('a switch saves every preference, and a new all-day hour moves the pending alerts', async ({ page }) => {
   const screen = await openSettings(page);
   await capture(page, 'Bins tomorrow');
   // Quick capture makes timed reminders; the editor makes this one all-day.

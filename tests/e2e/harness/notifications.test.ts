@@ -66,7 +66,7 @@ test('pending notifications survive a reload; a cancelled one never shows, the o
   expect(notification).toMatchObject({
     title: 'Pay rent',
     body: 'Quillmoth reminder',
-    data: 'task-2',
+    data: { id: 2, taskId: 'task-2', occurrence: null },
     tag: 'reminder-2',
   });
   expect(notification.when).toBeGreaterThanOrEqual(secondAt);
@@ -80,7 +80,9 @@ test('a notification that came due while the app was closed is shown at start-up
   await page.waitForTimeout(2_000);
 
   await load(page);
-  expect(await shown(page)).toMatchObject([{ title: 'Missed call back', data: 'task-5' }]);
+  expect(await shown(page)).toMatchObject([
+    { title: 'Missed call back', data: { id: 5, taskId: 'task-5', occurrence: null } },
+  ]);
   expect(await pendingIds(page)).toEqual([]);
 });
 
@@ -90,9 +92,14 @@ test('through a service worker: shown with its data, and withdrawn by cancel', a
   await page.evaluate(() => window.notificationsHarness.schedule(9, 1_000, 'Take out the bins'));
 
   const onScreen = () => page.evaluate(() => window.notificationsHarness.workerNotifications());
-  await expect
-    .poll(onScreen, { timeout: 10_000 })
-    .toEqual([{ title: 'Take out the bins', body: 'Quillmoth reminder', tag: 'reminder-9', data: 'task-9' }]);
+  await expect.poll(onScreen, { timeout: 10_000 }).toEqual([
+    {
+      title: 'Take out the bins',
+      body: 'Quillmoth reminder',
+      tag: 'reminder-9',
+      data: { id: 9, taskId: 'task-9', occurrence: null },
+    },
+  ]);
   expect(await shown(page)).toEqual([]);
 
   await page.evaluate(() => window.notificationsHarness.cancel(9));
