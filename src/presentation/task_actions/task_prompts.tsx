@@ -1,8 +1,8 @@
 /**
  * The dialogs behind task rows: the completion prompt, the short-months question, the snooze sheet and
- * the snooze menu (their messages go to the app's one snack bar). One host near the root shows them for every screen, so that a thousand
- * rows do not each carry their own overlays; a row reaches the host through `useTaskActionView`, which
- * binds the answers to that row's own lifetime.
+ * the snooze menu; their messages go to the app's one snack bar. One host near the root shows them for
+ * every screen, so that a thousand rows do not each carry their own overlays; a row reaches the host
+ * through `useTaskActionView`, which binds the answers to that row's own lifetime.
  */
 import {
   IonActionSheet,

@@ -69,11 +69,15 @@ function press(worker: Worker, action: string): Promise<string[]> {
   }, action);
 }
 
-/** A daily task due at 10:05 whose reminder has fired (the page's clock moved past it). */
-async function firedDailyReminder(page: Page, context: BrowserContext): Promise<Worker> {
+/** A task due at 10:05 (daily unless said otherwise) whose reminder has fired (the clock moved past it). */
+async function firedDailyReminder(
+  page: Page,
+  context: BrowserContext,
+  line = 'Water the plants every day 10:05',
+): Promise<Worker> {
   await openApp(page, NOW);
   const worker = await appWorker(context, page);
-  await captureTask(page, 'Water the plants every day 10:05');
+  await captureTask(page, line);
   await expect(rowsDue(page.getByTestId('today-screen'), '2024-05-15T10:05')).toHaveCount(1);
   await page.clock.runFor(6 * 60_000);
   await expect.poll(() => shownNotifications(worker), { timeout: 15_000 }).toHaveLength(1);
@@ -142,4 +146,18 @@ test('a tap on a reminder opens its task', async ({ page, context }) => {
   await press(worker, '');
   await expect(page).toHaveURL(/\/task\/[0-9a-f-]{36}$/);
   await expect(page.getByTestId('editor-title').locator('input')).toHaveValue('Water the plants');
+});
+
+test('Done on a task that asks what next opens it with the question, and the editor follows the answer', async ({
+  page,
+  context,
+}) => {
+  const worker = await firedDailyReminder(page, context, 'Call the bank 10:05');
+  await press(worker, 'done');
+  await expect(page).toHaveURL(/\/task\/[0-9a-f-]{36}$/);
+  const prompt = page.getByTestId('completion-prompt');
+  await expect(prompt.getByText('Done. "Call the bank"')).toBeVisible();
+  await page.getByTestId('completion-stop').click();
+  await expect(page.getByTestId('snackbar')).toContainText('Done. "Call the bank"');
+  await expect(page.getByTestId('editor-done-state')).toHaveText(/^Completed 10:0\d$/);
 });
