@@ -105,12 +105,17 @@ export class CapacitorNotificationFacility implements NotificationFacility {
    */
   async initialise(smallIcon: string): Promise<void> {
     this._smallIcon = smallIcon;
-    await this._plugin.registerActionTypes({ types: [REMINDER_ACTION_TYPE] });
-    if (this._listening) return;
-    this._listening = true;
-    await this._plugin.addListener('localNotificationActionPerformed', (performed) =>
-      this._performed(performed),
-    );
+    try {
+      await this._plugin.registerActionTypes({ types: [REMINDER_ACTION_TYPE] });
+      if (this._listening) return;
+      this._listening = true;
+      await this._plugin.addListener('localNotificationActionPerformed', (performed) =>
+        this._performed(performed),
+      );
+    } catch {
+      // Reminders without buttons still remind; this must not keep the app from starting.
+      this._listening = false;
+    }
   }
 
   onAction(listener: (action: NotificationAction) => void): void {
