@@ -281,6 +281,16 @@ describe('CapacitorNotificationFacility actions', () => {
     ]);
   });
 
+  it('starts without buttons when the platform refuses them', async () => {
+    const plugin = new PluginDouble();
+    plugin.registerActionTypes = async () => {
+      throw new Error('not supported');
+    };
+    const { service } = await setUp('android', () => {}, plugin);
+    await service.schedule(1, later, 't', 'b');
+    expect(plugin.pending.has(1)).toBe(true);
+  });
+
   it.each([
     ['granted', 'allowed'],
     ['denied', 'denied'],
