@@ -251,6 +251,21 @@ function renderSplash(width, height, markShare) {
 // ---------------------------------------------------------------------------------------------
 // Outputs.
 
+/** An ICO file holding one PNG picture, which every current browser reads. */
+function icoOf(pngBytes, size) {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one picture
+  header.writeUInt8(size, 6);
+  header.writeUInt8(size, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(pngBytes.length, 14);
+  header.writeUInt32LE(22, 18);
+  return Buffer.concat([header, pngBytes]);
+}
+
 function write(relative, bytes) {
   const path = join(ROOT, relative);
   mkdirSync(dirname(path), { recursive: true });
@@ -287,6 +302,9 @@ write('public/icons/icon-192.png', png(192));
 write('public/icons/icon-512.png', png(512));
 write('public/icons/icon-maskable-192.png', png(192, { scale: MASKABLE_SCALE }));
 write('public/icons/icon-maskable-512.png', png(512, { scale: MASKABLE_SCALE }));
+write('public/icons/apple-touch-icon.png', encodePng(180, 180, render(180), true));
+write('public/icons/favicon-32.png', png(32));
+write('public/favicon.ico', icoOf(png(32), 32));
 
 const androidRes = 'android/app/src/main/res';
 if (existsSync(join(ROOT, androidRes))) {

@@ -1,7 +1,8 @@
 /**
- * The Larchwood look: one dark theme on a deep-blue ground with a gold accent, and the two small brand
- * views that headers carry. The colour roles live here, in one record, and become CSS custom properties
- * (Ionic's own and ours) when the app starts; theme.css only refers to those properties.
+ * The Larchwood look: a dark theme on a deep-blue ground with a gold accent, a light theme with the same
+ * roles, and the two small brand views that headers carry. The colour roles live here, one record per
+ * theme, and become CSS custom properties (Ionic's own and ours) on the document root; theme.css only
+ * refers to those properties.
  */
 import type { CSSProperties } from 'react';
 
@@ -32,13 +33,19 @@ export interface ThemeColors {
   readonly appBarForeground: string;
   readonly fabBackground: string;
   readonly fabForeground: string;
+  /** Secondary text on the app bar (the date under Today's heading). */
+  readonly appBarSubdued: string;
+  /** The snack bar stands apart from the screen under it, so it keeps its own three colours. */
+  readonly snackBarBackground: string;
+  readonly snackBarColor: string;
+  readonly snackBarActionColor: string;
 }
 
 const GOLD = '#E2C27C';
 const INK = '#011F36';
 const DEEP_BLUE = '#013F6A';
 
-const theme: ThemeColors = Object.freeze({
+const darkTheme: ThemeColors = Object.freeze({
   primary: GOLD,
   onPrimary: INK,
   secondary: GOLD,
@@ -64,9 +71,58 @@ const theme: ThemeColors = Object.freeze({
   appBarForeground: '#FFFFFF',
   fabBackground: GOLD,
   fabForeground: INK,
+  appBarSubdued: '#C9D6E3',
+  snackBarBackground: INK,
+  snackBarColor: '#FFFFFF',
+  snackBarActionColor: GOLD,
 });
 
-export const LarchwoodBrand = Object.freeze({ theme, seed: DEEP_BLUE });
+/**
+ * The same roles on a pale ground. The gold turns to a deep bronze, which reads at AA contrast on every
+ * light surface; the app bar keeps the deep blue, so the header and the product name look alike in both.
+ */
+const BRONZE = '#6F5415';
+const PALE = '#F7F9FC';
+
+const lightTheme: ThemeColors = Object.freeze({
+  primary: BRONZE,
+  onPrimary: '#FFFFFF',
+  secondary: BRONZE,
+  onSecondary: '#FFFFFF',
+  primaryContainer: '#F3E6C4',
+  onPrimaryContainer: '#2B2106',
+  secondaryContainer: '#D3E4F5',
+  onSecondaryContainer: INK,
+  surface: PALE,
+  onSurface: INK,
+  onSurfaceVariant: '#3D4C5C',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#F0F4F8',
+  surfaceContainer: '#E8EEF4',
+  surfaceContainerHigh: '#E4EBF2',
+  surfaceContainerHighest: '#DAE3EC',
+  outline: 'rgba(111, 84, 21, 0.5)',
+  outlineVariant: 'rgba(111, 84, 21, 0.22)',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  background: PALE,
+  appBarBackground: DEEP_BLUE,
+  appBarForeground: '#FFFFFF',
+  fabBackground: BRONZE,
+  fabForeground: '#FFFFFF',
+  appBarSubdued: '#C9D6E3',
+  snackBarBackground: INK,
+  snackBarColor: '#FFFFFF',
+  snackBarActionColor: GOLD,
+});
+
+export type ThemeName = 'dark' | 'light';
+
+export const LarchwoodBrand = Object.freeze({ theme: darkTheme, lightTheme, seed: DEEP_BLUE });
+
+export function themeNamed(name: ThemeName): ThemeColors {
+  return name === 'light' ? lightTheme : darkTheme;
+}
 
 function rgbOf(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -132,13 +188,16 @@ export function themeVariables(t: ThemeColors): Record<string, string> {
   }
   const roles = Object.entries(t) as [string, string][];
   for (const [role, colour] of roles) {
-    vars[`--qm-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = colour;
+    const name = `--qm-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`;
+    vars[name] = colour;
+    // Opaque roles also as channels, for the toolkit's properties that take them (fades, tints).
+    if (colour.startsWith('#')) vars[`${name}-rgb`] = rgbOf(colour).join(', ');
   }
   return vars;
 }
 
 /** Puts the theme on an element (the document root, so that overlays outside the app tree get it too). */
-export function applyTheme(element: HTMLElement, t: ThemeColors = theme): void {
+export function applyTheme(element: HTMLElement, t: ThemeColors = darkTheme): void {
   for (const [name, value] of Object.entries(themeVariables(t))) element.style.setProperty(name, value);
 }
 
@@ -158,14 +217,15 @@ export function ProductMark({ size }: { size: number }) {
   );
 }
 
+// The name always sits on the deep-blue app bar, so it keeps the dark theme's colours in both themes.
 const nameStyle: CSSProperties = {
-  color: theme.primary,
+  color: darkTheme.primary,
   fontSize: 15,
   fontWeight: 600,
   letterSpacing: 0.3,
 };
 const makerStyle: CSSProperties = {
-  color: theme.onPrimaryContainer,
+  color: darkTheme.onPrimaryContainer,
   fontSize: 11,
   fontWeight: 400,
   letterSpacing: 0.2,

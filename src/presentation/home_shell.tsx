@@ -15,12 +15,13 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { TodayScreen } from './today/today_screen';
 import { UpcomingScreen } from './upcoming/upcoming_screen';
 import { deferredLists, deferredSettings } from './deferred_views';
 import { DeferredSlot } from './widgets/deferred';
 import { ScreenShownContext } from './widgets/screen_shown';
+import { useMediaQuery, WIDE_SCREEN } from './widgets/media_query';
 
 interface Destination {
   readonly key: string;
@@ -67,9 +68,15 @@ export function HomeShell() {
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
+  const rail = useMediaQuery(WIDE_SCREEN);
+  // Snack bars are shown outside the shell; while its navigation is on screen they keep clear of it.
+  useEffect(() => {
+    document.documentElement.classList.toggle('qm-navigation-shown', onTop);
+    return () => document.documentElement.classList.remove('qm-navigation-shown');
+  }, [onTop]);
 
   return (
-    <IonPage data-testid="home-shell">
+    <IonPage className="qm-shell" data-testid="home-shell">
       <div className="qm-shell-body">
         {DESTINATIONS.map(({ key, Screen }, index) => {
           const visible = index === selected;
@@ -92,29 +99,32 @@ export function HomeShell() {
           );
         })}
       </div>
-      <nav className="qm-nav-bar" role="tablist" aria-label="Main">
-        {DESTINATIONS.map(({ key, label, icon, selectedIcon }, index) => {
-          const isSelected = index === selected;
-          return (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={isSelected}
-              className={isSelected ? 'qm-nav-item qm-nav-item-selected' : 'qm-nav-item'}
-              data-testid={`tab-${key}`}
-              onClick={() => {
-                if (isSelected) return;
-                setSelected(index);
-              }}
-            >
-              <span className="qm-nav-indicator">
-                <IonIcon icon={isSelected ? selectedIcon : icon} aria-hidden="true" />
-              </span>
-              <span className="qm-nav-label">{label}</span>
-            </button>
-          );
-        })}
+      {/* The landmark and the tab list are two elements: a role on the nav itself would replace its landmark. */}
+      <nav className="qm-nav-bar" aria-label="Main">
+        <div className="qm-nav-tabs" role="tablist" aria-orientation={rail ? 'vertical' : 'horizontal'}>
+          {DESTINATIONS.map(({ key, label, icon, selectedIcon }, index) => {
+            const isSelected = index === selected;
+            return (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={isSelected}
+                className={isSelected ? 'qm-nav-item qm-nav-item-selected' : 'qm-nav-item'}
+                data-testid={`tab-${key}`}
+                onClick={() => {
+                  if (isSelected) return;
+                  setSelected(index);
+                }}
+              >
+                <span className="qm-nav-indicator">
+                  <IonIcon icon={isSelected ? selectedIcon : icon} aria-hidden="true" />
+                </span>
+                <span className="qm-nav-label">{label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

@@ -28,7 +28,7 @@ const prefRows = () =>
 
 describe('Prefs', () => {
   it('maps to stored texts in the fixed order and back', () => {
-    const prefs = Prefs.defaults.copyWith({ tripleTap: false, eveningHour: 20 });
+    const prefs = Prefs.defaults.copyWith({ tripleTap: false, eveningHour: 20, theme: 'light' });
     expect([...prefs.toMap()]).toEqual([
       ['triple_tap', 'false'],
       ['all_day_hour', '9'],
@@ -37,6 +37,7 @@ describe('Prefs', () => {
       ['natural_dates', 'true'],
       ['date_order', 'day_first'],
       ['notification_snooze', 'tenMinutes'],
+      ['theme', 'light'],
     ]);
     expect(Prefs.fromMap(prefs.toMap()).equals(prefs)).toBe(true);
     expect(Prefs.fromMap(new Map()).equals(Prefs.defaults)).toBe(true);
@@ -82,6 +83,17 @@ describe('Prefs', () => {
   ])('reads the notification snooze %j as %s', (text, preset) => {
     expect(Prefs.fromMap(new Map([['notification_snooze', text]])).notificationSnooze).toBe(preset);
   });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+    [null, 'system'],
+  ])('reads the theme %j as %s', (text, theme) => {
+    expect(Prefs.fromMap(new Map([['theme', text]])).theme).toBe(theme);
+  });
 });
 
 describe('PrefsRepository', () => {
@@ -113,6 +125,7 @@ describe('PrefsRepository', () => {
       { key: 'pref.morning_hour', value: '9' },
       { key: 'pref.natural_dates', value: 'false' },
       { key: 'pref.notification_snooze', value: 'tenMinutes' },
+      { key: 'pref.theme', value: 'system' },
       { key: 'pref.triple_tap', value: 'true' },
     ]);
     expect(

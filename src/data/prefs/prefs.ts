@@ -18,7 +18,13 @@ export interface PrefsFields {
   readonly dateOrder: DateOrder;
   /** How long Snooze on a notification postpones it. */
   readonly notificationSnooze: SnoozePreset;
+  readonly theme: ThemeChoice;
 }
+
+/** Which theme the app shows: the one the system asks for, or always one of the two. */
+export type ThemeChoice = 'system' | 'dark' | 'light';
+
+export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'dark', 'light'];
 
 export type PrefsChanges = Partial<PrefsFields>;
 
@@ -53,6 +59,10 @@ function readHour(text: string | null | undefined, fallback: number): number {
   return value >= 0 && value <= 23 ? value : fallback;
 }
 
+function readTheme(text: string | null | undefined): ThemeChoice {
+  return THEME_CHOICES.find((choice) => choice === text) ?? 'system';
+}
+
 export class Prefs implements PrefsFields {
   static readonly defaults = new Prefs({
     tripleTap: true,
@@ -62,6 +72,7 @@ export class Prefs implements PrefsFields {
     naturalDates: true,
     dateOrder: 'dayFirst',
     notificationSnooze: 'tenMinutes',
+    theme: 'system',
   });
 
   readonly tripleTap: boolean;
@@ -71,6 +82,7 @@ export class Prefs implements PrefsFields {
   readonly naturalDates: boolean;
   readonly dateOrder: DateOrder;
   readonly notificationSnooze: SnoozePreset;
+  readonly theme: ThemeChoice;
 
   constructor(fields: PrefsFields) {
     this.tripleTap = fields.tripleTap;
@@ -80,6 +92,7 @@ export class Prefs implements PrefsFields {
     this.naturalDates = fields.naturalDates;
     this.dateOrder = fields.dateOrder;
     this.notificationSnooze = fields.notificationSnooze;
+    this.theme = fields.theme;
     Object.freeze(this);
   }
 
@@ -93,6 +106,7 @@ export class Prefs implements PrefsFields {
       naturalDates: changes.naturalDates ?? this.naturalDates,
       dateOrder: changes.dateOrder ?? this.dateOrder,
       notificationSnooze: changes.notificationSnooze ?? this.notificationSnooze,
+      theme: changes.theme ?? this.theme,
     });
   }
 
@@ -106,6 +120,7 @@ export class Prefs implements PrefsFields {
       ['natural_dates', String(this.naturalDates)],
       ['date_order', DATE_ORDER_TEXT[this.dateOrder]],
       ['notification_snooze', this.notificationSnooze],
+      ['theme', this.theme],
     ]);
   }
 
@@ -120,6 +135,7 @@ export class Prefs implements PrefsFields {
       naturalDates: readFlag(map.get('natural_dates')),
       dateOrder: readDateOrder(map.get('date_order')),
       notificationSnooze: readSnooze(map.get('notification_snooze'), d.notificationSnooze),
+      theme: readTheme(map.get('theme')),
     });
   }
 
@@ -131,7 +147,8 @@ export class Prefs implements PrefsFields {
       this.eveningHour === other.eveningHour &&
       this.naturalDates === other.naturalDates &&
       this.dateOrder === other.dateOrder &&
-      this.notificationSnooze === other.notificationSnooze
+      this.notificationSnooze === other.notificationSnooze &&
+      this.theme === other.theme
     );
   }
 }

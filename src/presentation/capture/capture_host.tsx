@@ -4,6 +4,7 @@ import { CaptureController, type CaptureRequest } from './capture_controller';
 import { deferredCaptureSheet } from '../deferred_views';
 import { DeferredSlot } from '../widgets/deferred';
 import { showSnackBar } from '../widgets/snack_bar';
+import { nameModal } from '../widgets/modal_name';
 
 interface Showing extends CaptureRequest {
   /** A new sheet, with fresh state, for every opening. */
@@ -53,6 +54,7 @@ export function CaptureHost() {
       ref={modal}
       isOpen={showing !== null}
       className="capture-sheet"
+      onWillPresent={(event) => nameModal(event, 'New reminder')}
       data-testid="capture-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}

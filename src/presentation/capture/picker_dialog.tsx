@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../widgets/ionic_fields';
 import { useRef } from 'react';
+import { nameModal } from '../widgets/modal_name';
+import { PickerButtons } from '../widgets/picker_buttons';
 
 export interface PickerDialogProps {
   readonly presentation: 'date' | 'time';
@@ -21,7 +23,8 @@ export function PickerDialog({ presentation, value, min, max, onResult }: Picker
   return (
     <IonModal
       isOpen
-      className="capture-picker"
+      className="qm-dialog qm-picker"
+      onWillPresent={(event) => nameModal(event, presentation === 'date' ? 'Pick a date' : 'Pick a time')}
       data-testid={`capture-${presentation}-picker`}
       onDidDismiss={(event) => onResult(event.detail.role === 'datetime-confirm' ? picked.current : null)}
     >
@@ -31,13 +34,14 @@ export function PickerDialog({ presentation, value, min, max, onResult }: Picker
         value={value}
         min={min}
         max={max}
-        showDefaultButtons
         data-testid={`capture-${presentation}-datetime`}
         onIonChange={(event) => {
           const v = event.detail.value;
           picked.current = typeof v === 'string' ? v : null;
         }}
-      />
+      >
+        <PickerButtons testIdPrefix={`capture-${presentation}`} />
+      </IonDatetime>
     </IonModal>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton, IonLabel, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '../widgets/ionic_fields';
+import { nameModal } from '../widgets/modal_name';
 import { ALERT_UNITS, customAlertMinutes } from './custom_alerts';
 
 /** Asks for an offset from the due: an amount, a unit and before or after. */
@@ -25,12 +26,13 @@ export function CustomAlertDialog({
     <IonModal
       ref={modal}
       isOpen
-      className="editor-dialog"
+      className="qm-dialog"
       data-testid="custom-alert-dialog"
+      onWillPresent={(event) => nameModal(event, 'Custom alert')}
       onDidDismiss={() => onResult(answer.current)}
     >
-      <div className="editor-dialog-body">
-        <h2 className="editor-dialog-title">Custom alert</h2>
+      <div className="qm-dialog-body">
+        <h2 className="qm-dialog-title">Custom alert</h2>
         <div className="editor-dialog-row">
           <IonInput
             className="editor-dialog-amount"
@@ -69,7 +71,7 @@ export function CustomAlertDialog({
             <IonLabel>After</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        <div className="editor-dialog-actions">
+        <div className="qm-dialog-actions">
           <IonButton fill="clear" data-testid="custom-alert-cancel" onClick={() => close(null)}>
             Cancel
           </IonButton>

@@ -1,4 +1,6 @@
 /** Pieces the editor's sections share. */
+import { IonButton, IonIcon, IonItem } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { EditorForm } from './editor_form';
 
@@ -21,4 +23,48 @@ export function activation(run: () => void) {
       }
     },
   };
+}
+
+/**
+ * A row that opens a picker, with a button at its end that clears the value. The two are side by
+ * side, not one inside the other: a button within a button cannot be reached by assistive technology.
+ */
+export function PickerRow(props: {
+  readonly testId: string;
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: string | null;
+  readonly onPick: () => void;
+  /** The clear button's name; none when there is nothing to clear. */
+  readonly clearLabel: string | null;
+  readonly onClear: () => void;
+}): ReactNode {
+  const { testId, icon, title, subtitle, onPick, clearLabel, onClear } = props;
+  return (
+    <IonItem lines="full" className="editor-picker-row" data-testid={testId}>
+      <button type="button" className="editor-row-button" data-testid={`${testId}-open`} onClick={onPick}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span className="editor-row-text">
+          <span className="editor-row-title" data-testid={`${testId}-title`}>
+            {title}
+          </span>
+          {subtitle !== undefined && subtitle !== null && (
+            <span className="editor-row-subtitle">{subtitle}</span>
+          )}
+        </span>
+      </button>
+      {clearLabel !== null && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          data-testid={`${testId}-clear`}
+          aria-label={clearLabel}
+          title={clearLabel}
+          onClick={onClear}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonItem>
+  );
 }

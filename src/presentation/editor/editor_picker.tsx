@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../widgets/ionic_fields';
 import { useRef } from 'react';
+import { nameModal } from '../widgets/modal_name';
+import { PickerButtons } from '../widgets/picker_buttons';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 
 /** One question to the platform picker; the answer is null when it was dismissed. */
@@ -48,7 +50,8 @@ export function EditorPicker({ request }: { readonly request: PickerRequest }) {
   return (
     <IonModal
       isOpen
-      className="editor-picker"
+      className="qm-dialog qm-picker"
+      onWillPresent={(event) => nameModal(event, presentation === 'date' ? 'Pick a date' : 'Pick a time')}
       data-testid={`editor-${presentation}-picker`}
       onDidDismiss={(event) => {
         const confirmed = event.detail.role === 'datetime-confirm';
@@ -62,13 +65,14 @@ export function EditorPicker({ request }: { readonly request: PickerRequest }) {
         min={request.min === undefined ? undefined : isoOf(request.min, presentation)}
         max={request.max === undefined ? undefined : isoOf(request.max, presentation)}
         hourCycle="h23"
-        showDefaultButtons
         data-testid={`editor-${presentation}-datetime`}
         onIonChange={(event) => {
           const v = event.detail.value;
           picked.current = typeof v === 'string' ? v : null;
         }}
-      />
+      >
+        <PickerButtons testIdPrefix={`editor-${presentation}`} />
+      </IonDatetime>
     </IonModal>
   );
 }

@@ -1,11 +1,11 @@
 /** The editor's repeat choices, the last-day switch where it matters, and the end of the series. */
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { calendarClearOutline, closeCircle } from 'ionicons/icons';
+import { IonItem, IonLabel } from '@ionic/react';
+import { calendarClearOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { IonChip, IonToggle } from '../widgets/ionic_fields';
 import { endTitle, type EditorForm } from './editor_form';
-import { activation, Section, type FormUpdate } from './editor_parts';
+import { activation, PickerRow, Section, type FormUpdate } from './editor_parts';
 import { needsLastDayChoice, type EditorRepeat } from './editor_repeat';
 
 const REPEAT_CHOICES: readonly (readonly [EditorRepeat, string])[] = [
@@ -54,25 +54,14 @@ export function RepeatSection(props: {
       )}
 
       {form.repeat !== 'none' && (
-        <IonItem button detail={false} data-testid="editor-until" onClick={onPickUntil}>
-          <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
-          <IonLabel data-testid="editor-until-title">{endTitle(form.until)}</IonLabel>
-          {form.until !== null && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              data-testid="editor-until-clear"
-              aria-label="Never end"
-              title="Never end"
-              onClick={(e) => {
-                e.stopPropagation();
-                onChange((f) => ({ ...f, until: null }));
-              }}
-            >
-              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonItem>
+        <PickerRow
+          testId="editor-until"
+          icon={calendarClearOutline}
+          title={endTitle(form.until)}
+          onPick={onPickUntil}
+          clearLabel={form.until === null ? null : 'Never end'}
+          onClear={() => onChange((f) => ({ ...f, until: null }))}
+        />
       )}
     </>
   );

@@ -31,7 +31,6 @@ import {
 import {
   calendarOutline,
   checkmarkDoneOutline,
-  closeCircle,
   flagOutline,
   listOutline,
   trashOutline,
@@ -73,7 +72,7 @@ import {
 } from './editor_form';
 import { AlertsSection } from './alerts_section';
 import { CustomAlertDialog } from './custom_alert_dialog';
-import { Section } from './editor_parts';
+import { PickerRow, Section } from './editor_parts';
 import { EditorPicker, type PickerRequest } from './editor_picker';
 import { RepeatSection } from './repeat_section';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -370,28 +369,15 @@ export function TaskEditorScreen() {
         />
 
         <Section title="When" />
-        <IonItem button detail={false} data-testid="editor-due" onClick={() => void pickDue()}>
-          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-          <IonLabel>
-            <h2 data-testid="editor-due-title">{dueTitle(form, today)}</h2>
-            {due !== null && <p>{formatDate(due)}</p>}
-          </IonLabel>
-          {due !== null && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              data-testid="editor-due-clear"
-              aria-label="Remove date"
-              title="Remove date"
-              onClick={(e) => {
-                e.stopPropagation();
-                update(withoutDue);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonItem>
+        <PickerRow
+          testId="editor-due"
+          icon={calendarOutline}
+          title={dueTitle(form, today)}
+          subtitle={due === null ? null : formatDate(due)}
+          onPick={() => void pickDue()}
+          clearLabel={due === null ? null : 'Remove date'}
+          onClear={() => update(withoutDue)}
+        />
 
         {due !== null && (
           <>

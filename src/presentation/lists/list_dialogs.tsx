@@ -5,15 +5,26 @@
  */
 import { IonButton, IonModal } from '@ionic/react';
 import { IonInput } from '../widgets/ionic_fields';
+import { nameModal } from '../widgets/modal_name';
 import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 export interface DialogView {
-  /** Shows `content`; completes with what it closes with, or with `dismissed` when dismissed. */
-  show<T>(content: (close: (value: T) => void) => ReactElement, dismissed: T): Promise<T>;
+  /**
+   * Shows `content` as a dialog named `name`; completes with what it closes with, or with `dismissed`
+   * when dismissed.
+   */
+  show<T>(
+    content: (close: (value: T) => void) => ReactElement,
+    dismissed: T,
+    name: string,
+    role?: 'dialog' | 'alertdialog',
+  ): Promise<T>;
 }
 
 interface Open {
   readonly content: ReactElement;
+  readonly name: string;
+  readonly role: 'dialog' | 'alertdialog';
   readonly dismiss: () => void;
 }
 
@@ -23,7 +34,12 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
   const modal = useRef<HTMLIonModalElement>(null);
 
   const show = useCallback(
-    <T,>(content: (close: (value: T) => void) => ReactElement, dismissed: T) =>
+    <T,>(
+      content: (close: (value: T) => void) => ReactElement,
+      dismissed: T,
+      name: string,
+      role: 'dialog' | 'alertdialog' = 'dialog',
+    ) =>
       new Promise<T>((resolve) => {
         let settled = false;
         const settle = (value: T) => {
@@ -32,7 +48,7 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
           resolve(value);
           setOpen(null);
         };
-        setOpen({ content: content(settle), dismiss: () => settle(dismissed) });
+        setOpen({ content: content(settle), name, role, dismiss: () => settle(dismissed) });
       }),
     [],
   );
@@ -44,6 +60,9 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
       ref={modal}
       isOpen={open !== null}
       className="qm-dialog"
+      onWillPresent={(event) => {
+        if (open !== null) nameModal(event, open.name, open.role);
+      }}
       onDidPresent={() => {
         const target = modal.current?.querySelector<HTMLIonInputElement>('ion-input[data-autofocus]');
         void target?.setFocus();
@@ -56,18 +75,6 @@ export function useDialogView(): { view: DialogView; host: ReactNode } {
 
   return { view, host };
 }
-
-export const ACTIONS_STYLE = {
-  display: 'flex',
-  justifyContent: 'flex-end',
-  gap: '8px',
-  marginTop: '16px',
-} as const;
-/** The dialogs' text buttons are drawn in the accent; the filled one carries the accent as its ground. */
-export const FILLED_STYLE = {
-  '--background': 'var(--ion-color-primary)',
-  '--color': 'var(--ion-color-primary-contrast)',
-} as const;
 
 function ListNameForm({
   initial,
@@ -82,8 +89,6 @@ function ListNameForm({
   return (
     <form
       className="qm-dialog-body"
-      role="dialog"
-      aria-label={title}
       onSubmit={(event) => {
         event.preventDefault();
         close(text.current);
@@ -107,11 +112,11 @@ function ListNameForm({
           close(text.current);
         }}
       />
-      <div style={ACTIONS_STYLE}>
+      <div className="qm-dialog-actions">
         <IonButton fill="clear" data-testid="list-name-cancel" onClick={() => close(null)}>
           Cancel
         </IonButton>
-        <IonButton fill="solid" type="submit" style={FILLED_STYLE} data-testid="list-name-save">
+        <IonButton fill="solid" type="submit" data-testid="list-name-save">
           Save
         </IonButton>
       </div>
@@ -127,6 +132,7 @@ export function askListName(view: DialogView, initial = '', title = 'New list'):
   return view.show<string | null>(
     (close) => <ListNameForm initial={initial} title={title} close={close} />,
     null,
+    title,
   );
 }
 
@@ -135,24 +141,21 @@ export function confirmDeleteList(view: DialogView, name: string): Promise<boole
   const title = `Delete "${name}"?`;
   return view.show<boolean>(
     (close) => (
-      <div className="qm-dialog-body" role="alertdialog" aria-label={title}>
+      <div className="qm-dialog-body">
         <h2 className="qm-dialog-title">{title}</h2>
         <p className="qm-dialog-text">Its reminders move to the Inbox.</p>
-        <div style={ACTIONS_STYLE}>
+        <div className="qm-dialog-actions">
           <IonButton fill="clear" data-testid="delete-list-cancel" onClick={() => close(false)}>
             Cancel
           </IonButton>
-          <IonButton
-            fill="solid"
-            style={FILLED_STYLE}
-            data-testid="delete-list-confirm"
-            onClick={() => close(true)}
-          >
+          <IonButton fill="solid" data-testid="delete-list-confirm" onClick={() => close(true)}>
             Delete
           </IonButton>
         </div>
       </div>
     ),
     false,
+    title,
+    'alertdialog',
   );
 }

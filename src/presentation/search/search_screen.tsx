@@ -63,15 +63,20 @@ function FinishedRow({ task }: { task: Task }) {
     <IonItem
       button
       detail={false}
+      lines="full"
+      className="qm-tile-item"
       data-testid={`search-finished-${task.id}`}
       onClick={() => router.push(taskPath(task.id), 'forward')}
     >
-      <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-      <IonLabel>
-        <div style={{ textDecoration: 'line-through' }} data-testid="search-finished-title">
+      {/* Where an open row has its complete button, so that the titles of both kinds line up. */}
+      <span slot="start" className="qm-finished-mark">
+        <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      </span>
+      <IonLabel className="qm-tile-label">
+        <div className="qm-tile-title qm-finished-title" data-testid="search-finished-title">
           {task.title}
         </div>
-        <p>{task.status === 'archived' ? 'Archived' : 'Done'}</p>
+        <div className="qm-tile-subtitle">{task.status === 'archived' ? 'Archived' : 'Done'}</div>
       </IonLabel>
     </IonItem>
   );

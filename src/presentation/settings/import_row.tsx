@@ -11,7 +11,7 @@ import { importServiceProvider, listsProvider } from '../../application/provider
 import { liveState } from '../../application/live_values';
 import { MAX_IMPORT_BYTES, TOO_LARGE, type ImportPreview } from '../../application/import_service';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
-import { ACTIONS_STYLE, FILLED_STYLE, useDialogView } from '../lists/list_dialogs';
+import { useDialogView } from '../lists/list_dialogs';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
 import { importAddsSomething, importDone, importNotes, importQuestion } from './import_summary';
@@ -30,7 +30,7 @@ function ImportSummary({
   const question = importQuestion(preview, listName);
   const choosesList = preview.kind === 'calendar' && lists.length > 1;
   return (
-    <div className="qm-dialog-body" role="alertdialog" aria-label={question}>
+    <div className="qm-dialog-body">
       <h2 className="qm-dialog-title" data-testid="import-question">
         {question}
       </h2>
@@ -56,13 +56,12 @@ function ImportSummary({
           {note}
         </p>
       ))}
-      <div style={ACTIONS_STYLE}>
+      <div className="qm-dialog-actions">
         <IonButton fill="clear" data-testid="import-cancel" onClick={() => close(null)}>
           Cancel
         </IonButton>
         <IonButton
           fill="solid"
-          style={FILLED_STYLE}
           data-testid="import-confirm"
           disabled={!importAddsSomething(preview)}
           onClick={() => close(listId)}
@@ -94,6 +93,8 @@ export function ImportRow({ notify }: { notify: (message: string) => void }) {
       const listId = await view.show<string | null>(
         (close) => <ImportSummary preview={preview} lists={choices} close={close} />,
         null,
+        importQuestion(preview, 'Inbox'),
+        'alertdialog',
       );
       if (listId === null) return;
       const { tasksAdded } = await service.run(preview, listId);

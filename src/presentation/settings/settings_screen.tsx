@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_fields';
-import { calendarOutline, codeSlashOutline, lockClosedOutline } from 'ionicons/icons';
+import { calendarOutline, codeSlashOutline, contrastOutline, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { ExtractAtomValue } from 'jotai/vanilla';
 import type { DateOrder } from '../../domain/parse/quick_parser';
@@ -29,6 +29,7 @@ import {
 } from '../../application/providers';
 import { ProductMark } from '../brand';
 import { showSnackBar } from '../widgets/snack_bar';
+import { nameModal } from '../widgets/modal_name';
 import { runExport } from './export_action';
 import { ImportRow } from './import_row';
 import { RemindersSection } from './reminders_section';
@@ -55,6 +56,14 @@ function SectionHeading({ children }: { children: string }) {
     </IonItem>
   );
 }
+
+type ThemeChoice = Prefs['theme'];
+
+const THEME_CHOICES: readonly (readonly [ThemeChoice, string])[] = [
+  ['system', 'System'],
+  ['dark', 'Dark'],
+  ['light', 'Light'],
+];
 
 interface HourPick {
   readonly title: string;
@@ -89,6 +98,9 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
       isOpen={pick !== null}
       className="qm-dialog"
       data-testid="hour-picker"
+      onWillPresent={(event) => {
+        if (pick !== null) nameModal(event, pick.title);
+      }}
       onDidDismiss={() => {
         const picked = chosen.current;
         if (pick !== null && confirmed.current && picked !== null) pick.onPicked(picked);
@@ -96,7 +108,7 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
       }}
     >
       {pick !== null && (
-        <div className="qm-dialog-body" role="dialog" aria-label={pick.title}>
+        <div className="qm-dialog-body">
           <h2 className="qm-dialog-title">{pick.title}</h2>
           <IonDatetime
             data-testid="hour-picker-time"
@@ -110,19 +122,11 @@ function HourPicker({ pick, onClose }: { pick: HourPick | null; onClose: () => v
             }}
             style={{ margin: '0 auto' }}
           />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' }}>
+          <div className="qm-dialog-actions">
             <IonButton fill="clear" data-testid="hour-picker-cancel" onClick={() => finish(false)}>
               Cancel
             </IonButton>
-            <IonButton
-              fill="solid"
-              data-testid="hour-picker-ok"
-              style={{
-                '--background': 'var(--ion-color-primary)',
-                '--color': 'var(--ion-color-primary-contrast)',
-              }}
-              onClick={() => finish(true)}
-            >
+            <IonButton fill="solid" data-testid="hour-picker-ok" onClick={() => finish(true)}>
               OK
             </IonButton>
           </div>
@@ -261,6 +265,26 @@ export function SettingsScreen() {
 
           <SectionHeading>Reminders</SectionHeading>
           <RemindersSection prefs={prefs} save={save} />
+          <SectionHeading>Appearance</SectionHeading>
+          <IonItem>
+            <IonIcon slot="start" icon={contrastOutline} aria-hidden="true" />
+            <IonSelect
+              data-testid="pref-theme"
+              label="Theme"
+              interface="popover"
+              value={prefs.theme}
+              onIonChange={(event) => {
+                const theme = THEME_CHOICES.find(([choice]) => choice === event.detail.value)?.[0];
+                if (theme !== undefined && theme !== prefs.theme) void save(prefs.copyWith({ theme }));
+              }}
+            >
+              {THEME_CHOICES.map(([choice, label]) => (
+                <IonSelectOption key={choice} value={choice}>
+                  {label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
 
           <SectionHeading>Your data</SectionHeading>
           <IonItem button detail={false} data-testid="export-json" onClick={() => exportAll(false)}>

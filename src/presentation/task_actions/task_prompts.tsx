@@ -38,6 +38,7 @@ import {
   type TaskActionView,
 } from './task_actions';
 import { useMountedRef } from '../widgets/mounted_ref';
+import { nameModal } from '../widgets/modal_name';
 
 export interface TaskDialogs {
   showCompletionPrompt(taskTitle: string): Promise<CompletionAnswer | null>;
@@ -126,11 +127,14 @@ export function TaskActionsHost({ children }: { children: ReactNode }) {
       <IonModal
         className="qm-dialog"
         isOpen={prompt !== null}
+        onWillPresent={(event) => {
+          if (prompt !== null) nameModal(event, `Done. "${prompt.title}"`);
+        }}
         onDidDismiss={() => prompt?.settle(null)}
         data-testid="completion-prompt"
       >
         {prompt && (
-          <div className="qm-dialog-body" role="dialog" aria-labelledby="qm-completion-title">
+          <div className="qm-dialog-body">
             <h2 id="qm-completion-title" className="qm-dialog-title">
               {`Done. "${prompt.title}"`}
             </h2>
@@ -193,6 +197,8 @@ export function TaskActionsHost({ children }: { children: ReactNode }) {
         isOpen={menu !== null}
         event={menu?.anchor}
         onDidDismiss={() => menu?.settle(null)}
+        role="dialog"
+        aria-label="Snooze until"
         data-testid="snooze-menu"
       >
         <IonContent>

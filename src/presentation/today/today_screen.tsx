@@ -35,6 +35,7 @@ import { useLocalNow } from '../widgets/local_now';
 import { rowsWithin, useRowBudget } from '../widgets/row_budget';
 import { useScreenShown } from '../widgets/screen_shown';
 import { errorText } from '../error_text';
+import { keyIsFree } from '../widgets/free_key';
 
 const todayState = liveState(todayItemsProvider);
 
@@ -49,24 +50,9 @@ export const EMPTY_HINT = 'Nothing here yet.\nDouble-tap empty space to add a re
 export const HINT = 'Double-tap empty space = new task';
 
 /** Typing into a field, or with a dialog open, the N key belongs to that. */
-function keyIsFree(event: KeyboardEvent): boolean {
+function newKeyIsFree(event: KeyboardEvent): boolean {
   if (event.key !== 'n' && event.key !== 'N') return false;
-  if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || event.repeat) return false;
-  const target = event.target;
-  if (target instanceof HTMLElement) {
-    if (target.isContentEditable || target.closest('input, textarea, select, ion-input, ion-textarea')) {
-      return false;
-    }
-  }
-  return !hasOpenOverlay();
-}
-
-/** Ionic keeps closed inline overlays in the document, marked hidden. */
-function hasOpenOverlay(): boolean {
-  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')) {
-    if (!el.classList.contains('overlay-hidden')) return true;
-  }
-  return false;
+  return !event.shiftKey && keyIsFree(event);
 }
 
 function Sections({ items, now }: { items: readonly TodayItem[]; now: LocalDateTime }) {
@@ -150,7 +136,7 @@ export function TodayScreen() {
   useEffect(() => {
     if (!shown) return;
     const onKey = (event: KeyboardEvent) => {
-      if (!keyIsFree(event)) return;
+      if (!newKeyIsFree(event)) return;
       event.preventDefault();
       void CaptureController.open('keyboard');
     };

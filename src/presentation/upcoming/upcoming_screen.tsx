@@ -20,14 +20,6 @@ const upcomingState = liveState(upcomingProvider);
 
 export const NOTHING_DUE = 'Nothing due in the next 30 days.';
 
-const DAY_HEADING_STYLE = {
-  color: 'var(--ion-color-primary)',
-  fontSize: '12px',
-  fontWeight: 600,
-  letterSpacing: '0.8px',
-  margin: '16px 16px 4px',
-} as const;
-
 const CENTRED_STYLE = { textAlign: 'center', padding: '2rem 1rem' } as const;
 
 function Days({ entries, now }: { entries: readonly AgendaEntry[]; now: LocalDateTime }) {
@@ -46,7 +38,7 @@ function Days({ entries, now }: { entries: readonly AgendaEntry[]; now: LocalDat
             className="qm-section"
             data-testid={`upcoming-day-${group.day.toIso().slice(0, 10)}`}
           >
-            <h3 className="qm-section-header" style={DAY_HEADING_STYLE} data-testid="upcoming-day-heading">
+            <h3 className="qm-section-header" data-testid="upcoming-day-heading">
               {dayLabel(group.day, today).toUpperCase()}
             </h3>
             {drawn.map((entry) => (

@@ -14,12 +14,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alarmOutline, checkmark, ellipseOutline } from 'ionicons/icons';
-import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Task } from '../../domain/entities/task';
 import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { completeWithPrompt, pickSnooze, snoozeTask } from '../task_actions/task_actions';
 import { useTaskActionView, useTaskDialogs } from '../task_actions/task_prompts';
 import { useLocalNow } from './local_now';
+import { moveRowFocus } from './row_focus';
 import { taskRowKey, tileSubtitle } from './task_tile_text';
 import { taskPath } from '../task_path';
 
@@ -48,6 +49,29 @@ function SwipeBackground({ icon, label }: { icon: string; label: string }): Reac
       <span>{label}</span>
     </span>
   );
+}
+
+type RowKeyAction = 'open' | 'complete' | 'snooze' | 'next' | 'previous';
+
+/** The keys a focused row answers to. */
+function rowKeyAction(event: KeyboardEvent<HTMLElement>): RowKeyAction | null {
+  if (event.ctrlKey || event.metaKey || event.altKey) return null;
+  switch (event.key) {
+    case 'Enter':
+      return 'open';
+    case 'x':
+    case 'X':
+      return event.repeat ? null : 'complete';
+    case 's':
+    case 'S':
+      return event.repeat ? null : 'snooze';
+    case 'ArrowDown':
+      return 'next';
+    case 'ArrowUp':
+      return 'previous';
+    default:
+      return null;
+  }
 }
 
 function sameRow(a: TaskTileProps, b: TaskTileProps): boolean {
@@ -142,8 +166,17 @@ export const TaskTile = memo(function TaskTile({
           className="qm-tile-label"
           role="link"
           tabIndex={0}
+          data-row-focus
           onKeyDown={(e) => {
-            if (e.key === 'Enter') open();
+            const action = rowKeyAction(e);
+            if (action === null) return;
+            e.preventDefault();
+            e.stopPropagation();
+            if (action === 'open') open();
+            else if (action === 'complete') void complete();
+            else if (action === 'snooze' && shownDue !== null) void snoozeBySwipe();
+            else if (action === 'next') moveRowFocus(e.currentTarget, 1);
+            else if (action === 'previous') moveRowFocus(e.currentTarget, -1);
           }}
         >
           <div className="qm-tile-title" data-testid="tile-title">

@@ -114,7 +114,7 @@ test('a time picked alone means today', async ({ page }) => {
   await expect(s.preview).toHaveCount(0);
   await page.getByTestId('capture-time').click();
   const picker = page.getByTestId('capture-time-picker');
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId('capture-due-today')).toHaveAttribute('aria-pressed', 'true');
   await expect(s.preview).toHaveText('→ Due: 11:00');
@@ -200,7 +200,7 @@ test('the N key, a double tap and a triple tap on empty space open capture; the 
   await expect(s.title).not.toBeFocused();
   const day = datePicker.locator('.calendar-day[data-year="2024"][data-month="5"][data-day="20"]');
   await day.dispatchEvent('click');
-  await datePicker.getByRole('button', { name: 'Done' }).click();
+  await datePicker.getByRole('button', { name: 'OK' }).click();
   await expect(datePicker).toHaveCount(0);
   await expect(page.getByTestId('capture-date')).toHaveText('Mon 20 May');
   await expect(s.preview).toHaveText('→ Due: Mon 20 May, 11:00');

@@ -60,14 +60,14 @@ async function pickDate(page: Page, day?: { year: number; month: number; day: nu
     );
     await cell.dispatchEvent('click');
   }
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
 }
 
 async function confirmTime(page: Page): Promise<void> {
   const picker = page.getByTestId('editor-time-picker');
   await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
 }
 

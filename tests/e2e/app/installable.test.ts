@@ -63,3 +63,38 @@ test('the product mark is served where the app asks for it, as a square picture'
   expect(size).not.toBeNull();
   expect(size![0]).toBe(size![1]);
 });
+
+test('the page names its icons and describes itself, loads without a failed request, and has a real robots.txt', async ({
+  page,
+  request,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
+
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  expect(description?.length ?? 0).toBeGreaterThan(50);
+  for (const link of await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').all()) {
+    const href = await link.getAttribute('href');
+    const size = await pictureSize(page, new URL(href!, page.url()).href);
+    const declared = await link.getAttribute('sizes');
+    if (declared !== null) expect(size, href!).toEqual(declared.split('x').map(Number));
+    else expect(size, href!).not.toBeNull();
+  }
+  expect(await pictureSize(page, new URL('/favicon.ico', page.url()).href)).toEqual([32, 32]);
+
+  const robots = await request.get('/robots.txt');
+  expect(robots.ok()).toBe(true);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+  expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -88,6 +88,7 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
     'Capture',
     'Times',
     'Reminders',
+    'Appearance',
     'Your data',
     'Privacy',
     'About',
