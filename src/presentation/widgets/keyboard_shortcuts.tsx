@@ -1,7 +1,7 @@
 /**
  * The app-wide keys for a desktop keyboard, and the dialog that lists them ("?"). Keys that act on one
  * row (Enter, X, S, the arrows) are the row's own; N belongs to the Today screen. Escape closes sheets
- * and dialogs through the toolkit itself.
+ * and dialogs through the toolkit itself, helped where a snack bar is in its way.
  */
 import { IonButton, IonModal, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -22,6 +22,27 @@ export const SHORTCUTS: readonly (readonly [keys: string, what: string])[] = [
 
 const TITLE = 'Keyboard shortcuts';
 
+const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast';
+
+type Overlay = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/**
+ * The toolkit closes the newest overlay on Escape, and a snack bar counts as one: while a message is
+ * shown, Escape would close nothing. Then the newest sheet or dialog under the messages is closed, as
+ * a tap on its backdrop would.
+ */
+function closeUnderSnackBar(): void {
+  const shown = [...document.querySelectorAll<Overlay>(OVERLAYS)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  if (shown.at(-1)?.tagName !== 'ION-TOAST') return;
+  const under = shown.filter((el) => el.tagName !== 'ION-TOAST').at(-1);
+  if (under !== undefined && under.backdropDismiss !== false) void under.dismiss(undefined, 'backdrop');
+}
+
 export function KeyboardShortcuts() {
   const [open, setOpen] = useState(false);
   const router = useIonRouter();
@@ -30,6 +51,10 @@ export function KeyboardShortcuts() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        closeUnderSnackBar();
+        return;
+      }
       if (!keyIsFree(event)) return;
       const router = routerRef.current;
       if (event.key === '?') {

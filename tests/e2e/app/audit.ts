@@ -166,8 +166,17 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Both checks, for one state of the app. */
-export async function audit(page: Page, where: string, ellipsized: readonly string[] = []): Promise<void> {
+/**
+ * Both checks, for one state of the app. A snack bar left from an earlier step is waited out first,
+ * unless it is what is audited: one that starts to fade while the page is read would be misread.
+ */
+export async function audit(
+  page: Page,
+  where: string,
+  { snackBar = false, ellipsized = [] }: { snackBar?: boolean; ellipsized?: readonly string[] } = {},
+): Promise<void> {
+  if (!snackBar)
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
   await settle(page);
   await expectNothingClipped(page, where, ellipsized);
   await expectAccessible(page, where);

@@ -54,6 +54,7 @@ test('the theme follows the system until Settings fixes it, and the choice is ke
   await expect(page.getByTestId('pref-theme')).toHaveJSProperty('value', 'system');
   await chooseTheme(page, 'Dark');
   await expect.poll(async () => (await drawn(page)).theme).toBe('dark');
+  await expect(page.getByTestId('settings-screen')).toHaveAttribute('aria-busy', 'false');
   await page.reload();
   await expect(page.getByTestId('today-screen')).toBeVisible({ timeout: 30_000 });
   expect((await drawn(page)).theme).toBe('dark');

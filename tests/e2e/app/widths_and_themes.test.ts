@@ -80,7 +80,7 @@ for (const width of WIDTHS) {
       await page.getByTestId('snooze-menu-tenMinutes').click();
       const snack = page.locator('ion-toast').filter({ hasText: 'Snoozed until' });
       await expect(snack).toBeVisible();
-      await audit(page, 'the snack bar');
+      await audit(page, 'the snack bar', { snackBar: true });
       await expectAboveNavigation(page, snack);
       await expect(snack).toBeHidden();
 
@@ -92,7 +92,7 @@ for (const width of WIDTHS) {
 
       await rowTitled(today, 'Call the bank').getByTestId('tile-complete').click();
       await page.getByTestId('completion-repeatMonthly').click();
-      await expect(page.getByTestId('short-months-skip')).toBeVisible();
+      await expect(page.getByTestId('short-months-skip')).toBeVisible({ timeout: 15_000 });
       await audit(page, 'the short-months question');
       await page.getByTestId('short-months-skip').click();
       await expect(page.getByTestId('short-months-skip')).toBeHidden();
