@@ -67,6 +67,23 @@ const _parsed = new LruCache<string, Recurrence>(1024);
 
 const EXHAUSTED = /^Maximum (iterations|candidate evaluations)/;
 
+/**
+ * A series whose occurrences are its start moved on by a fixed number of days or of months each time,
+ * up to `count` of them when the rule has a count.
+ */
+export type ArithmeticSeries =
+  | { readonly days: number; readonly count: number | null }
+  | { readonly months: number; readonly count: number | null };
+
+function isOnly(list: readonly number[] | null, value: number): boolean {
+  return list === null || (list.length === 1 && list[0] === value);
+}
+
+/** No BYDAY, or the one token of the start's own weekday, every week. */
+function onlyWeekday(tokens: RuleParts['byDay'], weekday: number): boolean {
+  return tokens === null || (tokens.length === 1 && tokens[0].ordinal === 0 && tokens[0].weekday === weekday);
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -201,6 +218,42 @@ export class Recurrence {
   ): Generator<LocalDateTime> {
     const lower = after.isBefore(start) ? start : after.plusMinutes(1);
     return this.between(start, lower, MAX_STORABLE, until);
+  }
+
+  /**
+   * The step of this rule from `start` when its occurrences are plain arithmetic: daily; weekly on the
+   * start's weekday; monthly on the start's day when that day is in every month (up to 28); yearly on
+   * the start's date except 29 February. Null for every other rule (and a rule with its own UNTIL),
+   * whose occurrences only the engine can tell.
+   */
+  arithmeticStep(start: LocalDateTime): ArithmeticSeries | null {
+    const p = this._parts;
+    if (p.hasUntil || !start.hasTextForm) return null;
+    const count = p.count;
+    switch (p.freq) {
+      case 'DAILY':
+        return p.byDay === null && p.byMonth === null && p.byMonthDay === null
+          ? { days: p.interval, count }
+          : null;
+      case 'WEEKLY':
+        return p.byMonth === null && onlyWeekday(p.byDay, start.weekday)
+          ? { days: 7 * p.interval, count }
+          : null;
+      case 'MONTHLY':
+        return p.byDay === null && p.byMonth === null && start.day <= 28 && isOnly(p.byMonthDay, start.day)
+          ? { months: p.interval, count }
+          : null;
+      case 'YEARLY': {
+        if (p.byDay !== null || (start.month === 2 && start.day === 29)) return null;
+        // A month day without a month repeats in every month of the year.
+        if (p.byMonthDay !== null && p.byMonth === null) return null;
+        return isOnly(p.byMonth, start.month) && isOnly(p.byMonthDay, start.day)
+          ? { months: 12 * p.interval, count }
+          : null;
+      }
+      default:
+        return null;
+    }
   }
 
   equals(other: Recurrence): boolean {

@@ -46,6 +46,7 @@ export interface RuleParts {
   readonly byDay: readonly WeekdayToken[] | null;
   /** The week's first day, 1 = Monday … 7 = Sunday. */
   readonly wkst: number;
+  readonly hasUntil: boolean;
 }
 
 /** One BYDAY token: a weekday (1 = Monday … 7 = Sunday) and its position, 0 for every one. */
@@ -140,5 +141,15 @@ export function readRecurrenceRule(input: string): RuleParts {
   }
 
   const wkstDay = wkst === undefined ? 1 : WEEKDAY_CODES.indexOf(wkst) + 1;
-  return { body, freq, interval, count, byMonth, byMonthDay, byDay, wkst: wkstDay };
+  return {
+    body,
+    freq,
+    interval,
+    count,
+    byMonth,
+    byMonthDay,
+    byDay,
+    wkst: wkstDay,
+    hasUntil: until !== undefined,
+  };
 }

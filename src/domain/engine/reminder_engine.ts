@@ -3,9 +3,9 @@ import type { Occurrence } from '../entities/occurrence';
 import type { Task } from '../entities/task';
 import type { ZoneResolver } from '../time/zone_resolver';
 import type { Instant } from '../value/instant';
-import type { LocalDateTime } from '../value/local_date_time';
+import { LocalDateTime, MAX_STORABLE } from '../value/local_date_time';
 import { FireTime } from './fire_time';
-import { Recurrence } from './recurrence';
+import { Recurrence, type ArithmeticSeries } from './recurrence';
 
 const MINUTES_PER_DAY = 1440;
 /** A month counted at its longest, so that a month offset never reaches past the expanded window. */
@@ -101,18 +101,40 @@ export class ReminderEngine {
     return kept;
   }
 
-  /** The first occurrence from the anchor that has no done or skipped record; null when there is none. */
+  /**
+   * The first occurrence from the anchor that has no done or skipped record; null when there is none.
+   * A rule whose occurrences are a fixed step apart is answered from the records alone, so that years
+   * of history cost one look at each record instead of a walk through the series.
+   */
   currentOccurrence(task: Task, occurrences: readonly Occurrence[]): LocalDateTime | null {
     const anchor = this._anchor(task);
     if (anchor === null) return null;
     const rule = Recurrence.tryParse(task.rrule);
-    const handled = new Set<number>();
-    for (const r of occurrences) {
-      if (r.status === 'done' || r.status === 'skipped') handled.add(r.occursAt.epochMinutes);
-    }
+    const handled = handledMinutes(occurrences);
     if (rule === null) return handled.has(anchor.epochMinutes) ? null : anchor;
+    const series = rule.arithmeticStep(anchor);
+    if (series === null) return this._walkFrom(rule, anchor, this._until(task), handled);
+    return firstUnhandledStep(anchor, series, this._until(task), handled);
+  }
+
+  /** What `currentOccurrence` answers, always found by walking the series from its anchor. */
+  walkCurrentOccurrence(task: Task, occurrences: readonly Occurrence[]): LocalDateTime | null {
+    const anchor = this._anchor(task);
+    if (anchor === null) return null;
+    const rule = Recurrence.tryParse(task.rrule);
+    const handled = handledMinutes(occurrences);
+    if (rule === null) return handled.has(anchor.epochMinutes) ? null : anchor;
+    return this._walkFrom(rule, anchor, this._until(task), handled);
+  }
+
+  private _walkFrom(
+    rule: Recurrence,
+    anchor: LocalDateTime,
+    until: LocalDateTime | null,
+    handled: ReadonlySet<number>,
+  ): LocalDateTime | null {
     let steps = 0;
-    for (const o of this._series(rule, anchor, this._until(task))) {
+    for (const o of this._series(rule, anchor, until)) {
       if (!handled.has(o.epochMinutes)) return o;
       steps += 1;
       if (steps === MAX_WALK_STEPS) break;
@@ -181,6 +203,48 @@ export class ReminderEngine {
   ): Iterable<LocalDateTime> {
     return rule.iterateFrom(anchor, anchor.plusMinutes(-1), until);
   }
+}
+
+function handledMinutes(occurrences: readonly Occurrence[]): Set<number> {
+  const handled = new Set<number>();
+  for (const r of occurrences) {
+    if (r.status === 'done' || r.status === 'skipped') handled.add(r.occursAt.epochMinutes);
+  }
+  return handled;
+}
+
+/**
+ * The walk's answer for an arithmetic series: the lowest step number no record takes, within the
+ * count, the walk's own limit on steps, and the series' end.
+ */
+function firstUnhandledStep(
+  anchor: LocalDateTime,
+  series: ArithmeticSeries,
+  until: LocalDateTime | null,
+  handled: ReadonlySet<number>,
+): LocalDateTime | null {
+  const taken = new Set<number>();
+  if ('days' in series) {
+    const span = series.days * MINUTES_PER_DAY;
+    for (const m of handled) {
+      const d = m - anchor.epochMinutes;
+      if (d >= 0 && d % span === 0) taken.add(d / span);
+    }
+  } else {
+    const time = anchor.epochMinutes - anchor.dateOnly.epochMinutes;
+    for (const m of handled) {
+      const t = LocalDateTime.fromEpochMinutes(m);
+      if (t.day !== anchor.day || t.epochMinutes - t.dateOnly.epochMinutes !== time) continue;
+      const months = (t.year - anchor.year) * 12 + (t.month - anchor.month);
+      if (months >= 0 && months % series.months === 0) taken.add(months / series.months);
+    }
+  }
+  let k = 0;
+  while (taken.has(k)) k += 1;
+  if (k >= Math.min(series.count ?? Number.POSITIVE_INFINITY, MAX_WALK_STEPS)) return null;
+  const o = 'days' in series ? anchor.plusDays(k * series.days) : anchor.plusMonths(k * series.months);
+  const upper = until !== null && until.isBefore(MAX_STORABLE) ? until : MAX_STORABLE;
+  return o.isAfter(upper) ? null : o;
 }
 
 function compareFireTimes(a: FireTime, b: FireTime): number {
