@@ -207,8 +207,8 @@ describe('a pass that meets a fault', () => {
       () => {
         const failing: SchedulerTaskSource = {
           openTasks: () => h.tasks.openTasks(),
-          alerts: (id) => h.tasks.alerts(id),
-          occurrences: () => Promise.reject(new Error('disk I/O error')),
+          openTaskAlerts: () => h.tasks.openTaskAlerts(),
+          schedulingOccurrences: () => Promise.reject(new Error('disk I/O error')),
         };
         return h.schedulerOver(failing).refresh();
       },
@@ -252,8 +252,8 @@ describe('passes asked for together', () => {
         if (reads++ === 0) await held;
         return tasks;
       },
-      alerts: (id) => h.tasks.alerts(id),
-      occurrences: (id) => h.tasks.occurrences(id),
+      openTaskAlerts: () => h.tasks.openTaskAlerts(),
+      schedulingOccurrences: (from, to) => h.tasks.schedulingOccurrences(from, to),
     };
     const scheduler = h.schedulerOver(slow);
     const first = scheduler.refresh();

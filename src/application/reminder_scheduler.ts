@@ -5,14 +5,20 @@ import type { FireTime } from '../domain/engine/fire_time';
 import { RecurrenceParseError } from '../domain/engine/recurrence';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { Instant } from '../domain/value/instant';
+import type { LocalDateTime } from '../domain/value/local_date_time';
 import type { NotificationService } from './ports/notification_service';
 import { systemClock, type Clock } from './clock';
 
-/** What a pass reads about the tasks; the task repository provides it. */
+/** What a pass reads about the tasks, one statement each; the task repository provides it. */
 export interface SchedulerTaskSource {
   openTasks(): Promise<readonly Task[]>;
-  alerts(taskId: string): Promise<readonly Alert[]>;
-  occurrences(taskId: string): Promise<readonly Occurrence[]>;
+  /** The alerts of every open task, by task id. */
+  openTaskAlerts(): Promise<ReadonlyMap<string, readonly Alert[]>>;
+  /** Open tasks' records on the days `from` through `to`, and all their snoozed ones, by task id. */
+  schedulingOccurrences(
+    from: LocalDateTime,
+    to: LocalDateTime,
+  ): Promise<ReadonlyMap<string, readonly Occurrence[]>>;
 }
 
 /** One notification as recorded when it was handed to the operating system. */
@@ -44,6 +50,7 @@ function identity(taskId: string, alertId: string | null, at: Instant): string {
 }
 
 const ignore = (): void => undefined;
+const NONE: readonly never[] = Object.freeze([]);
 
 /**
  * A notification that has fired may still be on screen; its record is kept this long so that acting
@@ -145,12 +152,16 @@ export class ReminderScheduler {
   private async _pass(actedOn: ReadonlySet<string>): Promise<void> {
     const now = this.clock();
     const tasks = await this.taskRepository.openTasks();
+    const alertsByTask = await this.taskRepository.openTaskAlerts();
+    // Only the records that can change a fire time are read: those near the window, and snoozed ones.
+    const days = this.engine.recordDays([...alertsByTask.values()].flat(), now);
+    const records = await this.taskRepository.schedulingOccurrences(days.from, days.to);
     const titles = new Map<string, string>();
     const candidates: FireTime[] = [];
     for (const task of tasks) {
       titles.set(task.id, task.title);
-      const alerts = await this.taskRepository.alerts(task.id);
-      const occurrences = await this.taskRepository.occurrences(task.id);
+      const alerts = alertsByTask.get(task.id) ?? NONE;
+      const occurrences = records.get(task.id) ?? NONE;
       for (const f of this._fireTimes(task, alerts, occurrences, now)) {
         if (!f.missed) candidates.push(f);
       }

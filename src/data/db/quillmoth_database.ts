@@ -125,6 +125,8 @@ export class QuillmothDatabase {
 
   private readonly _notifier = new LiveQueryNotifier<TableName>();
   private readonly _touched = new WeakMap<QuillmothTransaction, Set<TableName>>();
+  private readonly _touchedTasks = new WeakMap<QuillmothTransaction, Set<string>>();
+  private readonly _taskListeners = new Set<(taskIds: ReadonlySet<string>) => void>();
   private _opened: Promise<void> | null = null;
 
   /** Over an open (but not yet used) connection; the opening sequence runs with the first statement. */
@@ -169,16 +171,37 @@ export class QuillmothDatabase {
       return fn(within);
     }
     const touched = new Set<TableName>(tables);
+    const tasks = new Set<string>();
     const result = await this.db.transaction().execute(async (tx) => {
       this._touched.set(tx, touched);
+      this._touchedTasks.set(tx, tasks);
       try {
         return await fn(tx);
       } finally {
         this._touched.delete(tx);
+        this._touchedTasks.delete(tx);
       }
     });
+    // Results kept per task are dropped before any live query re-runs on the change.
+    if (tasks.size > 0) for (const listener of [...this._taskListeners]) listener(tasks);
     this._notifier.notify(touched);
     return result;
+  }
+
+  /**
+   * Names a task whose row or records the open write `tx` changes; once the write commits, every
+   * listener of `onTasksWritten` hears of it.
+   */
+  noteTaskWritten(tx: QuillmothTransaction, taskId: string): void {
+    const tasks = this._touchedTasks.get(tx);
+    if (tasks === undefined) throw new Error('The given transaction is not an open write of this database');
+    tasks.add(taskId);
+  }
+
+  /** Calls `listener` after each committed write that named tasks, with their ids. */
+  onTasksWritten(listener: (taskIds: ReadonlySet<string>) => void): () => void {
+    this._taskListeners.add(listener);
+    return () => this._taskListeners.delete(listener);
   }
 
   /**

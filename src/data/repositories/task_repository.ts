@@ -15,7 +15,7 @@ import type { LocalDateTime } from '../../domain/value/local_date_time';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import type { LiveQuery } from '../db/live_queries';
 import type { QuillmothDatabase, QuillmothExecutor, QuillmothTransaction } from '../db/quillmoth_database';
-import type { TaskRow } from '../db/schema';
+import type { AlertRow, OccurrenceRow, TaskRow } from '../db/schema';
 import {
   alertFields,
   appendChangeRecord,
@@ -63,6 +63,31 @@ export function searchStatement(includeDone: boolean): string {
 export function searchPattern(query: string): string {
   const text = query.trim().toLowerCase();
   return `%${text.replaceAll('!', '!!').replaceAll('%', '!%').replaceAll('_', '!_')}%`;
+}
+
+const OPEN = "t.status = 'open' AND t.deleted = 0";
+const HANDLED = "o.status IN ('done', 'skipped')";
+const HANDLED_OF_REPEATING = `${HANDLED} AND coalesce(t.rrule, '') <> ''`;
+/** Dates compared as text prefixes, so the separator before the time does not matter. */
+const ON_DAYS = 'o.occurs_at >= ?1 AND o.occurs_at < ?2';
+const OCCURRENCES_OF_OPEN_TASKS = 'SELECT o.* FROM tasks t JOIN occurrences o ON o.task_id = t.id';
+const IDS_PER_STATEMENT = 500;
+
+/** Alerts in their stored order per task, as the one-task read gives them. */
+export const OPEN_TASK_ALERTS_SQL =
+  `SELECT a.* FROM tasks t JOIN alerts a ON a.task_id = t.id WHERE ${OPEN} ORDER BY a.task_id, a.rowid`;
+
+/**
+ * Two halves, so that the day range is looked up in the key of every open task's records and only
+ * the search for snoozed ones goes through the table.
+ */
+export const SCHEDULING_OCCURRENCES_SQL =
+  `${OCCURRENCES_OF_OPEN_TASKS} WHERE ${OPEN} AND ${ON_DAYS} UNION ALL ` +
+  `${OCCURRENCES_OF_OPEN_TASKS} WHERE ${OPEN} AND o.status = 'snoozed' AND NOT (${ON_DAYS})`;
+
+/** [first day, the day after the last] as date texts, bound as ?1 and ?2. */
+function dayBounds(from: LocalDateTime, to: LocalDateTime): string[] {
+  return [from.dateOnly.toIso().slice(0, 10), to.dateOnly.plusDays(1).toIso().slice(0, 10)];
 }
 
 const MAX_SORT_ORDER_SQL = 'SELECT CAST(coalesce(max(sort_order), 0) AS REAL) AS m FROM lists';
@@ -201,6 +226,61 @@ export class TaskRepository {
     return rows.map(occurrenceFromRow);
   }
 
+  /** The alerts of every open, not deleted task, by task id, in one statement. */
+  async openTaskAlerts(): Promise<Map<string, Alert[]>> {
+    const result = await this._db.executeQuery<AlertRow>(CompiledQuery.raw(OPEN_TASK_ALERTS_SQL));
+    return groupByTask(result.rows.map(alertFromRow));
+  }
+
+  /**
+   * The done and skipped records of open repeating tasks, by task id, in one statement (in chunks for a
+   * long set of ids): every task's, or those of `taskIds` only. No other record moves the occurrence a
+   * task is at.
+   */
+  async handledOccurrences(taskIds: readonly string[] | null = null): Promise<Map<string, Occurrence[]>> {
+    if (taskIds === null) return this._occurrencesWhere(HANDLED_OF_REPEATING, []);
+    const rows: Occurrence[] = [];
+    for (let i = 0; i < taskIds.length; i += IDS_PER_STATEMENT) {
+      const ids = taskIds.slice(i, i + IDS_PER_STATEMENT);
+      const clause = `${HANDLED_OF_REPEATING} AND t.id IN (${ids.map(() => '?').join(', ')})`;
+      for (const group of (await this._occurrencesWhere(clause, ids)).values()) rows.push(...group);
+    }
+    return groupByTask(rows);
+  }
+
+  /**
+   * The done and skipped records of open tasks on the days `from` through `to` (their dates only
+   * count), by task id, in one statement.
+   */
+  handledOccurrencesOnDays(from: LocalDateTime, to: LocalDateTime): Promise<Map<string, Occurrence[]>> {
+    return this._occurrencesWhere(`${HANDLED} AND ${ON_DAYS}`, dayBounds(from, to));
+  }
+
+  /**
+   * The records of open tasks on the days `from` through `to`, and every snoozed record of an open task
+   * whatever its day, by task id, in one statement.
+   */
+  async schedulingOccurrences(from: LocalDateTime, to: LocalDateTime): Promise<Map<string, Occurrence[]>> {
+    const result = await this._db.executeQuery<OccurrenceRow>(
+      CompiledQuery.raw(SCHEDULING_OCCURRENCES_SQL, dayBounds(from, to)),
+    );
+    return groupByTask(result.rows.map(occurrenceFromRow));
+  }
+
+  /** Calls `listener` with the ids of the tasks each committed write changed (rows or records). */
+  onTasksWritten(listener: (taskIds: ReadonlySet<string>) => void): () => void {
+    return this._database.onTasksWritten(listener);
+  }
+
+  private async _occurrencesWhere(
+    clause: string,
+    params: readonly string[],
+  ): Promise<Map<string, Occurrence[]>> {
+    const sql = `${OCCURRENCES_OF_OPEN_TASKS} WHERE ${OPEN} AND ${clause}`;
+    const result = await this._db.executeQuery<OccurrenceRow>(CompiledQuery.raw(sql, [...params]));
+    return groupByTask(result.rows.map(occurrenceFromRow));
+  }
+
   /** Every task not deleted, whatever its status, oldest first. */
   async allTasks(): Promise<Task[]> {
     const rows = await this._db
@@ -259,6 +339,7 @@ export class TaskRepository {
   private async _updateTaskRow(tx: QuillmothTransaction, task: Task, stamp: string): Promise<void> {
     const { id, ...columns } = taskToRow(task, stamp);
     await tx.updateTable('tasks').set(columns).where('id', '=', id).execute();
+    this._database.noteTaskWritten(tx, id);
   }
 
   /**
@@ -271,6 +352,7 @@ export class TaskRepository {
       async (tx) => {
         const stamp = this._clock.next();
         await tx.insertInto('tasks').values(taskToRow(task, stamp)).execute();
+        this._database.noteTaskWritten(tx, task.id);
         await this._insertAlerts(tx, alerts);
         await this._queue(tx, 'task', task.id, stamp, {
           created: true,
@@ -334,6 +416,7 @@ export class TaskRepository {
             oc.columns(['taskId', 'occursAt']).doUpdateSet({ status: occurrence.status, snoozedUntil }),
           )
           .execute();
+        this._database.noteTaskWritten(tx, occurrence.taskId);
         const stamp = this._clock.next();
         await this._queue(tx, 'occurrence', `${occurrence.taskId}@${occursAt}`, stamp, {
           status: occurrence.status,
@@ -351,6 +434,7 @@ export class TaskRepository {
       async (tx) => {
         const at = occursAt.toIso();
         await tx.deleteFrom('occurrences').where('taskId', '=', taskId).where('occursAt', '=', at).execute();
+        this._database.noteTaskWritten(tx, taskId);
         const stamp = this._clock.next();
         await this._queue(tx, 'occurrence', `${taskId}@${at}`, stamp, { deleted: true });
       },
@@ -387,6 +471,7 @@ export class TaskRepository {
         .set({ deleted: flag ? 1 : 0, updatedHlc: stamp })
         .where('id', '=', taskId)
         .execute();
+      this._database.noteTaskWritten(tx, taskId);
       await this._queue(tx, 'task', taskId, stamp, { deleted: flag });
     });
   }
@@ -485,6 +570,7 @@ export class TaskRepository {
           })),
         )
         .execute();
+      for (const row of rows) this._database.noteTaskWritten(tx, row.taskId);
       const records = rows.map((row) => ({
         payload: changeRecordPayload(
           'occurrence',

@@ -8,7 +8,7 @@ import { makeOccurrence, type Occurrence } from '../entities/occurrence';
 import type { OccurrenceStatus } from '../entities/task_status';
 import { zoneResolver } from '../time/zone_resolver';
 import { LocalDateTime } from '../value/local_date_time';
-import { makeTask } from './engine_test_support';
+import { makeTask } from '../../testing/engine_fixtures';
 import { Recurrence } from './recurrence';
 import { ReminderEngine } from './reminder_engine';
 

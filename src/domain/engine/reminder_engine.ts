@@ -102,6 +102,26 @@ export class ReminderEngine {
   }
 
   /**
+   * The local days outside which no record can change `nextFireTimes` at `now`, in any zone, for tasks
+   * with the given alerts; snoozed records are the exception and count on any day.
+   */
+  recordDays(alerts: Iterable<Alert>, now: Instant): { from: LocalDateTime; to: LocalDateTime } {
+    let lead = 0;
+    let lag = 0;
+    for (const a of alerts) {
+      if (a.absoluteAt !== null) continue;
+      const reach = a.offsetMonths * MINUTES_PER_LONGEST_MONTH + a.offsetMinutes;
+      if (reach < 0) lead = Math.max(lead, -reach);
+      else if (reach > 0) lag = Math.max(lag, reach);
+    }
+    // The window read on the UTC line, widened by a day for the zones' offsets and a day for the
+    // margin the window itself takes.
+    const from = this.zones.toLocal(now.plusMinutes(-this.lookback), 'UTC').plusMinutes(-lag).plusDays(-2);
+    const to = this.zones.toLocal(now.plusMinutes(this.horizon), 'UTC').plusMinutes(lead).plusDays(2);
+    return { from, to };
+  }
+
+  /**
    * The first occurrence from the anchor that has no done or skipped record; null when there is none.
    * A rule whose occurrences are a fixed step apart is answered from the records alone, so that years
    * of history cost one look at each record instead of a walk through the series.
