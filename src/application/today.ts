@@ -1,28 +1,26 @@
 /**
  * The Today view's live value: every open task once, at the due of the occurrence to deal with.
  */
+import { atom } from 'jotai/vanilla';
 import { atomWithObservable } from 'jotai/utils';
 import type { Occurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
 import { makeTodayItem, type TodayItem } from '../domain/engine/agenda';
-import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { Instant } from '../domain/value/instant';
 import type { LocalDateTime } from '../domain/value/local_date_time';
-import { FIXED_REMINDER_ENGINE, taskRepositoryProvider } from './providers';
+import { CurrentOccurrences } from './current_occurrences';
+import { firstReadsProvider } from './first_reads';
 import { mapLive, type LiveAtom } from './live_values';
-
-export interface OccurrenceSource {
-  occurrences(taskId: string): Promise<readonly Occurrence[]>;
-}
+import { openTasksLiveProvider } from './open_tasks';
+import { FIXED_REMINDER_ENGINE, taskRepositoryProvider } from './providers';
 
 /**
- * One item per task, in the given order. Records are read one task after the other and only for
- * repeating tasks; a one-off task is shown at its due (its start does not count here).
+ * One item per task, in the given order, with the instant its occurrence is snoozed until, if it is;
+ * a one-off task is shown at its due (its start does not count here).
  */
 export async function todayItems(
   tasks: readonly Task[],
-  source: OccurrenceSource,
-  engine: ReminderEngine = FIXED_REMINDER_ENGINE,
+  current: CurrentOccurrences,
   snoozes: readonly Occurrence[] = [],
 ): Promise<TodayItem[]> {
   const snoozedUntil = new Map<string, Instant>();
@@ -31,21 +29,23 @@ export async function todayItems(
   }
   const item = (task: Task, due: LocalDateTime | null): TodayItem =>
     makeTodayItem(task, due, due === null ? null : (snoozedUntil.get(`${task.id}@${due.toIso()}`) ?? null));
-  const items: TodayItem[] = [];
-  for (const task of tasks) {
-    if (task.repeats) {
-      const records = await source.occurrences(task.id);
-      items.push(item(task, engine.currentOccurrence(task, records)));
-    } else {
-      items.push(item(task, task.dueAt));
-    }
-  }
-  return items;
+  const dues = await current.of(tasks);
+  return tasks.map((task) => item(task, task.repeats ? (dues.get(task.id) ?? null) : task.dueAt));
 }
 
+export const currentOccurrencesProvider = atom(
+  (get) => new CurrentOccurrences(get(taskRepositoryProvider), FIXED_REMINDER_ENGINE),
+);
+
 export const todayItemsProvider: LiveAtom<TodayItem[]> = atomWithObservable((get) => {
-  const repository = get(taskRepositoryProvider);
-  return mapLive(repository.watchOpenTasksWithSnoozes(), ({ tasks, snoozes }) =>
-    todayItems(tasks, repository, FIXED_REMINDER_ENGINE, snoozes),
-  );
+  const current = get(currentOccurrencesProvider);
+  // The first screen shows Today: its first reads go before those of the other tabs.
+  const done = get(firstReadsProvider).claim();
+  return mapLive(get(openTasksLiveProvider), async ({ tasks, snoozes }) => {
+    try {
+      return await todayItems(tasks, current, snoozes);
+    } finally {
+      done();
+    }
+  });
 });

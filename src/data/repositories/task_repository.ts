@@ -74,8 +74,7 @@ const OCCURRENCES_OF_OPEN_TASKS = 'SELECT o.* FROM tasks t JOIN occurrences o ON
 const IDS_PER_STATEMENT = 500;
 
 /** Alerts in their stored order per task, as the one-task read gives them. */
-export const OPEN_TASK_ALERTS_SQL =
-  `SELECT a.* FROM tasks t JOIN alerts a ON a.task_id = t.id WHERE ${OPEN} ORDER BY a.task_id, a.rowid`;
+export const OPEN_TASK_ALERTS_SQL = `SELECT a.* FROM tasks t JOIN alerts a ON a.task_id = t.id WHERE ${OPEN} ORDER BY a.task_id, a.rowid`;
 
 /**
  * Two halves, so that the day range is looked up in the key of every open task's records and only

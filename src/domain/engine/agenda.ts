@@ -31,7 +31,7 @@ export interface AgendaEntry {
 /** A task with its occurrence records. */
 export type TaskWithRecords = readonly [task: Task, records: readonly Occurrence[]];
 
-const AGENDA_DAYS = 30;
+export const AGENDA_DAYS = 30;
 
 export function makeTodayItem(
   task: Task,
