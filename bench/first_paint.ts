@@ -107,7 +107,9 @@ async function measureVariant(
   const seeding = await context.newPage();
   const seeded = await seed(seeding, base, variant.tasks, variant.withRecords);
   await seeding.close();
-  console.log(`# ${variant.tasks}${variant.name || '_with_history'}: ${seeded.replace('seeded ', 'tasks, done records: ')}`);
+  console.log(
+    `# ${variant.tasks}${variant.name || '_with_history'}: ${seeded.replace('seeded ', 'tasks, done records: ')}`,
+  );
 
   const roots: number[] = [];
   const paints: number[] = [];

@@ -1,6 +1,7 @@
 /**
  * Cost of encryption on the node driver: the same small write transactions and point reads through
- * the full stack (Kysely, mutex, serial connection), on an encrypted file and on plain SQLite.
+ * the full stack (Kysely, mutex, serial connection), on an encrypted file and on plain SQLite, both
+ * with the lock held for the connection as the app's node connection holds it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,11 @@ import PlainSqlite from 'better-sqlite3';
 import { QuillmothDatabase } from '../src/data/db/quillmoth_database';
 import { SerialSqliteConnection, type SetupStep } from '../src/data/db/sqlite_connection';
 import { encryptionSetup } from '../src/platform/storage/encrypted_database_opener';
-import { NodeSqliteDriver, type NodeSqliteLibrary } from '../src/platform/storage/node_sqlite';
+import {
+  exclusiveConnectionSetup,
+  NodeSqliteDriver,
+  type NodeSqliteLibrary,
+} from '../src/platform/storage/node_sqlite';
 import { report } from './stats';
 
 const WRITES = 1_000;
@@ -18,7 +23,7 @@ const READS = 10_000;
 
 async function measure(library: NodeSqliteLibrary | undefined, setup: SetupStep, dir: string) {
   const driver = new NodeSqliteDriver(join(dir, 'bench.db'), library);
-  const database = new QuillmothDatabase(new SerialSqliteConnection(driver, setup));
+  const database = new QuillmothDatabase(new SerialSqliteConnection(driver, exclusiveConnectionSetup(setup)));
   await database.open();
 
   let start = performance.now();

@@ -3,22 +3,22 @@
  * reading each task's whole history on its own, as they were first computed.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { taskMix, type TaskMixEntry } from '../../bench/fixtures/task_mix';
+import { taskMix, type TaskMixEntry } from '../testing/task_mix';
 import { ScheduledNotificationRepository } from '../data/repositories/scheduled_notification_repository';
 import { TaskRepository } from '../data/repositories/task_repository';
 import { HlcClock } from '../data/sync/hlc_clock';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { makeAlert } from '../domain/entities/alert';
 import { makeOccurrence, type Occurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
 import { buildAgenda, type AgendaEntry, type TodayItem } from '../domain/engine/agenda';
 import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { zoneResolver } from '../domain/time/zone_resolver';
-import { buildTask } from '../domain/testing/task_fixtures';
+import { buildTask } from '../testing/task_fixtures';
 import { Instant } from '../domain/value/instant';
 import { LocalDateTime } from '../domain/value/local_date_time';
 import { LocalNotificationService } from '../platform/notifications/local_notification_service';
-import { RecordingNotificationFacility } from '../platform/notifications/recording_notification_facility';
+import { RecordingNotificationFacility } from '../testing/recording_notification_facility';
 import { CurrentOccurrences } from './current_occurrences';
 import { ReminderScheduler, type SchedulerTaskSource } from './reminder_scheduler';
 import { todayItems } from './today';

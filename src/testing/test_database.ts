@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptionSetup } from '../platform/storage/encrypted_database_opener';
-import { NodeSqliteDriver } from '../platform/storage/node_sqlite';
+import { exclusiveConnectionSetup, NodeSqliteDriver } from '../platform/storage/node_sqlite';
 import { QuillmothDatabase } from '../data/db/quillmoth_database';
 import {
   SerialSqliteConnection,
@@ -25,7 +25,10 @@ export interface TestDatabase {
 export async function openTestDatabase(): Promise<TestDatabase> {
   const directory = mkdtempSync(join(tmpdir(), 'quillmoth-test-'));
   const driver = new NodeSqliteDriver(join(directory, 'quillmoth.db'));
-  const inner = new SerialSqliteConnection(driver, encryptionSetup(randomBytes(32).toString('hex')));
+  const inner = new SerialSqliteConnection(
+    driver,
+    exclusiveConnectionSetup(encryptionSetup(randomBytes(32).toString('hex'))),
+  );
   const statements: { sql: string; params: readonly SqliteValue[] }[] = [];
   const connection: SqliteConnection = {
     run(sql, params = []) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PlainSqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SetupStep } from '../../data/db/sqlite_connection';
+import { SerialSqliteConnection, type SetupStep } from '../../data/db/sqlite_connection';
 import {
   DATABASE_KEY_ENTRY,
   EncryptedDatabaseOpener,
@@ -13,7 +13,13 @@ import {
   NO_ENCRYPTION_MESSAGE,
   type DatabaseStorage,
 } from './encrypted_database_opener';
-import { nodeDatabaseStorage, type NodeSqliteLibrary } from './node_sqlite';
+import {
+  exclusiveConnectionSetup,
+  multipleCiphersLibrary,
+  nodeDatabaseStorage,
+  NodeSqliteDriver,
+  type NodeSqliteLibrary,
+} from './node_sqlite';
 import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 
 let dir: string;
@@ -24,10 +30,24 @@ beforeEach(() => {
   path = join(dir, 'support', 'quillmoth.db');
 });
 
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let drivers: NodeSqliteDriver[] = [];
 
-/** Node storage under dir/support that remembers each statement and lets tests close the file. */
-function storage(library?: NodeSqliteLibrary) {
+/** What the end of the app's process does: the connection holds its file until then. */
+async function endProcess(): Promise<void> {
+  for (const driver of drivers) await driver.close();
+  drivers = [];
+}
+
+afterEach(async () => {
+  await endProcess();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Node storage under dir/support that remembers each statement; its connections are those of
+ * `nodeDatabaseStorage`, kept so that `endProcess` can close them.
+ */
+function storage(library: NodeSqliteLibrary = multipleCiphersLibrary) {
   const inner = nodeDatabaseStorage(join(dir, 'support'), library);
   const statements: string[] = [];
   const wrapped: DatabaseStorage = {
@@ -41,7 +61,9 @@ function storage(library?: NodeSqliteLibrary) {
           statements.push(text);
           return run(text, params);
         });
-      return inner.connect(p, recordingSetup);
+      const driver = new NodeSqliteDriver(p, library);
+      drivers.push(driver);
+      return new SerialSqliteConnection(driver, exclusiveConnectionSetup(recordingSetup));
     },
   };
   return { storage: wrapped, statements };
@@ -63,6 +85,7 @@ describe('EncryptedDatabaseOpener', () => {
       `PRAGMA key = "x'${key}'"`,
     ]);
 
+    await endProcess();
     const second = storage();
     const again = await new EncryptedDatabaseOpener(keys, second.storage).open();
     expect(await again.db.selectFrom('lists').select('id').execute()).toEqual([{ id: 'inbox' }]);
@@ -94,6 +117,7 @@ describe('EncryptedDatabaseOpener', () => {
     const keys = new MemorySecureKeyStore();
     const database = await new EncryptedDatabaseOpener(keys, storage().storage).open();
     await database.open();
+    await endProcess();
     const lostKeys = new MemorySecureKeyStore();
     await expect(new EncryptedDatabaseOpener(lostKeys, storage().storage).open()).rejects.toThrow(
       MISSING_KEY_MESSAGE,
@@ -104,6 +128,7 @@ describe('EncryptedDatabaseOpener', () => {
   it('opens a file under the wrong key, then fails at the first read without changing it', async () => {
     const keys = new MemorySecureKeyStore();
     await (await new EncryptedDatabaseOpener(keys, storage().storage).open()).open();
+    await endProcess();
     const before = readFileSync(path);
     const otherKeys = new MemorySecureKeyStore();
     await otherKeys.write(DATABASE_KEY_ENTRY, 'ab'.repeat(32));

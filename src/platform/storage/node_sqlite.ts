@@ -98,6 +98,18 @@ export class NodeSqliteDriver implements SqliteStatementRunner {
   }
 }
 
+/**
+ * The caller's setup, then SQLite's lock held for the whole connection, as on the web: the process
+ * owns the file, and every statement is spared taking and dropping the lock, and the page cache
+ * stays valid between statements instead of being re-read (and, encrypted, decrypted) each time.
+ */
+export function exclusiveConnectionSetup(setup: SetupStep): SetupStep {
+  return async (run) => {
+    await setup(run);
+    await run('PRAGMA locking_mode = EXCLUSIVE');
+  };
+}
+
 /** Private storage on node: a directory the caller chooses (a temporary one in tests). */
 export function nodeDatabaseStorage(
   directory: string,
@@ -116,7 +128,7 @@ export function nodeDatabaseStorage(
       }
     },
     connect(path: string, setup: SetupStep): SqliteConnection {
-      return new SerialSqliteConnection(new NodeSqliteDriver(path, library), setup);
+      return new SerialSqliteConnection(new NodeSqliteDriver(path, library), exclusiveConnectionSetup(setup));
     },
     async move(path, to) {
       if (existsSync(to)) throw new Error(`${to} already exists`);
