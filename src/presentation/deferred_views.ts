@@ -1,8 +1,8 @@
 /**
  * The views whose code is not in the first load: the pushed pages, the Lists and Settings tabs and the
  * capture sheet's contents. Their code starts loading once Today has drawn its first state, one view
- * after the other in idle time; a view drawn before that (the shell builds its four tabs at once) loads
- * on the spot.
+ * after the other in idle time; a view drawn before that (a tab chosen before Today has drawn) loads on
+ * the spot.
  */
 import type { QuickCaptureSheetProps } from './capture/quick_capture_sheet';
 import { deferred, preloadAll } from './widgets/deferred';
@@ -34,10 +34,23 @@ const IN_ORDER = [
 ];
 
 let released = false;
+const releaseListeners = new Set<() => void>();
 
 /** Called once the first screen has drawn its data (or its failure); later calls do nothing. */
 export function releaseDeferredViews(): void {
   if (released) return;
   released = true;
+  for (const listener of [...releaseListeners]) listener();
   whenIdle(() => void preloadAll(IN_ORDER));
+}
+
+/** Whether the first screen has drawn, so that views kept out of the first load may be drawn too. */
+export function deferredViewsReleased(): boolean {
+  return released;
+}
+
+/** Calls `listener` when the deferred views are released; returns the way to stop listening. */
+export function onDeferredViewsReleased(listener: () => void): () => void {
+  releaseListeners.add(listener);
+  return () => releaseListeners.delete(listener);
 }

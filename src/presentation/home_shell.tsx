@@ -1,8 +1,10 @@
 /**
- * The four main screens behind one bottom navigation bar. All four are built when the shell is first
- * shown and stay mounted, so their live values are followed from the start and each keeps its scroll
- * position and state; switching only changes which one is visible. Hidden screens stay laid out
- * (visibility, not display) because a scroller that loses its box forgets where it was.
+ * The four main screens behind one bottom navigation bar. Today and Upcoming are built when the shell
+ * is first shown; Lists and Settings, whose code is not in the first load, once Today has drawn (or
+ * when chosen before that). Their live values are followed from the start all the same. Once built a
+ * screen stays mounted, so it keeps its scroll position and state; switching only changes which one
+ * is visible. Hidden screens stay laid out (visibility, not display) because a scroller that loses its
+ * box forgets where it was.
  */
 import { IonIcon, IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
@@ -15,10 +17,18 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { liveState } from '../application/live_values';
+import { listsProvider } from '../application/providers';
 import { TodayScreen } from './today/today_screen';
 import { UpcomingScreen } from './upcoming/upcoming_screen';
-import { deferredLists, deferredSettings } from './deferred_views';
+import {
+  deferredLists,
+  deferredSettings,
+  deferredViewsReleased,
+  onDeferredViewsReleased,
+} from './deferred_views';
 import { DeferredSlot } from './widgets/deferred';
 import { ScreenShownContext } from './widgets/screen_shown';
 import { useMediaQuery, WIDE_SCREEN } from './widgets/media_query';
@@ -28,8 +38,9 @@ interface Destination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  /** Lists and Settings bring their code in a chunk of their own; they are built at once all the same. */
   readonly Screen: ComponentType;
+  /** Its code comes in a chunk of its own, after the first Today paint. */
+  readonly deferred?: true;
 }
 
 const DESTINATIONS: readonly Destination[] = [
@@ -47,6 +58,7 @@ const DESTINATIONS: readonly Destination[] = [
     icon: listOutline,
     selectedIcon: list,
     Screen: deferredLists.View,
+    deferred: true,
   },
   {
     key: 'settings',
@@ -54,6 +66,7 @@ const DESTINATIONS: readonly Destination[] = [
     icon: settingsOutline,
     selectedIcon: settings,
     Screen: deferredSettings.View,
+    deferred: true,
   },
 ];
 
@@ -63,8 +76,18 @@ const DESTINATIONS: readonly Destination[] = [
  */
 const NOT_IN_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+const listsState = liveState(listsProvider);
+
+/** Keeps the live values of the screens not yet built followed, so they draw current data at once. */
+function FollowDeferredTabs(): null {
+  useAtomValue(listsState);
+  return null;
+}
+
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const released = useSyncExternalStore(onDeferredViewsReleased, deferredViewsReleased);
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
@@ -78,8 +101,10 @@ export function HomeShell() {
   return (
     <IonPage className="qm-shell" data-testid="home-shell">
       <div className="qm-shell-body">
-        {DESTINATIONS.map(({ key, Screen }, index) => {
+        <FollowDeferredTabs />
+        {DESTINATIONS.map(({ key, Screen, deferred }, index) => {
           const visible = index === selected;
+          const built = deferred !== true || released || chosen.has(index);
           return (
             <section
               key={key}
@@ -90,9 +115,7 @@ export function HomeShell() {
             >
               <StackContext.Provider value={NOT_IN_OUTLET}>
                 <ScreenShownContext.Provider value={visible && onTop}>
-                  <DeferredSlot>
-                    <Screen />
-                  </DeferredSlot>
+                  <DeferredSlot>{built ? <Screen /> : null}</DeferredSlot>
                 </ScreenShownContext.Provider>
               </StackContext.Provider>
             </section>
@@ -115,6 +138,7 @@ export function HomeShell() {
                 onClick={() => {
                   if (isSelected) return;
                   setSelected(index);
+                  setChosen((before) => new Set(before).add(index));
                 }}
               >
                 <span className="qm-nav-indicator">

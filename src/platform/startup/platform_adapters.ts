@@ -14,6 +14,7 @@ import { NO_SHARED_TEXT, type SharedTextSource } from '../../application/ports/s
 import { takeWebSharedText, type PageAddress } from '../share_in/web_shared_text_source';
 import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
 import type { SecureKeyStore } from '../storage/secure_key_store';
+import { sharedWebSqliteWorker } from '../storage/web_sqlite';
 import { DeviceTimeZone } from '../time/device_time_zone';
 import { startFreshWith, webStartupPlatform, type WebView } from './web_startup';
 
@@ -116,5 +117,8 @@ export function platformStartup(view: WebView, runtime: CapacitorRuntime = Capac
     const failing = () => Promise.reject(error);
     return { ...browserStartupPlatform(view), loadDeviceZone: failing, openDatabase: failing };
   }
-  return target === 'web' ? browserStartupPlatform(view) : nativeStartupPlatform(view, target);
+  if (target !== 'web') return nativeStartupPlatform(view, target);
+  // The database worker and its engine start loading at once, while the app's code loads.
+  sharedWebSqliteWorker();
+  return browserStartupPlatform(view);
 }

@@ -57,6 +57,10 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
+// The engine starts loading as soon as the page starts the worker, alongside the page's own code; a
+// failure here reaches the first request, which waits for the same load.
+loadEngine().catch(() => undefined);
+
 interface OpenFile {
   readonly db: number;
   readonly release: () => void;
