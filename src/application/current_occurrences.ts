@@ -3,15 +3,17 @@
  * stays while its rule and anchor are as they were and no write has touched the task since it was
  * computed, so an emission reads and computes only the tasks that changed.
  */
-import type { Occurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
 import type { ReminderEngine } from '../domain/engine/reminder_engine';
 import type { LocalDateTime } from '../domain/value/local_date_time';
 
 /** The reads behind the answers; the task repository provides them. */
 export interface HandledRecordSource {
-  /** Done and skipped records of open repeating tasks, by task id: all of them, or of `taskIds`. */
-  handledOccurrences(taskIds: readonly string[] | null): Promise<ReadonlyMap<string, readonly Occurrence[]>>;
+  /**
+   * When the done and skipped records of open repeating tasks fall (wall-clock minutes), by task id:
+   * all of them, or of `taskIds`.
+   */
+  handledOccurrenceTimes(taskIds: readonly string[] | null): Promise<ReadonlyMap<string, readonly number[]>>;
   /** Calls `listener` after each committed write with the ids of the tasks it changed. */
   onTasksWritten(listener: (taskIds: ReadonlySet<string>) => void): () => void;
 }
@@ -55,12 +57,12 @@ export class CurrentOccurrences {
     }
     if (missing.length === 0) return dues;
     const writes = this._writes;
-    const records = await this._source.handledOccurrences(
+    const times = await this._source.handledOccurrenceTimes(
       missing.length === repeating ? null : missing.map((t) => t.id),
     );
     const keep = writes === this._writes;
     for (const task of missing) {
-      const due = this._engine.currentOccurrence(task, records.get(task.id) ?? []);
+      const due = this._engine.currentOccurrenceAmong(task, new Set(times.get(task.id)));
       dues.set(task.id, due);
       if (keep) this._entries.set(task.id, { basis: basisOf(task), due });
     }

@@ -72,6 +72,10 @@ const HANDLED_OF_REPEATING = `${HANDLED} AND coalesce(t.rrule, '') <> ''`;
 const ON_DAYS = 'o.occurs_at >= ?1 AND o.occurs_at < ?2';
 const OCCURRENCES_OF_OPEN_TASKS = 'SELECT o.* FROM tasks t JOIN occurrences o ON o.task_id = t.id';
 const IDS_PER_STATEMENT = 500;
+/** Record times never hold a comma, so one string per task carries them all. */
+const HANDLED_TIMES_HEAD =
+  "SELECT o.task_id, group_concat(o.occurs_at, ',') AS times FROM tasks t " +
+  `JOIN occurrences o ON o.task_id = t.id WHERE ${OPEN}`;
 
 /** Alerts in their stored order per task, as the one-task read gives them. */
 export const OPEN_TASK_ALERTS_SQL = `SELECT a.* FROM tasks t JOIN alerts a ON a.task_id = t.id WHERE ${OPEN} ORDER BY a.task_id, a.rowid`;
@@ -232,19 +236,28 @@ export class TaskRepository {
   }
 
   /**
-   * The done and skipped records of open repeating tasks, by task id, in one statement (in chunks for a
-   * long set of ids): every task's, or those of `taskIds` only. No other record moves the occurrence a
-   * task is at.
+   * When the done and skipped records of open repeating tasks fall, as minutes on the wall-clock line,
+   * by task id: every task's, or those of `taskIds` only. One statement (one per 500 ids), one row per
+   * task: no other record moves the occurrence a task is at, and a heavy user's history is tens of
+   * thousands of them.
    */
-  async handledOccurrences(taskIds: readonly string[] | null = null): Promise<Map<string, Occurrence[]>> {
-    if (taskIds === null) return this._occurrencesWhere(HANDLED_OF_REPEATING, []);
-    const rows: Occurrence[] = [];
-    for (let i = 0; i < taskIds.length; i += IDS_PER_STATEMENT) {
+  async handledOccurrenceTimes(taskIds: readonly string[] | null = null): Promise<Map<string, number[]>> {
+    const times = new Map<string, number[]>();
+    const read = async (clause: string, params: readonly string[]): Promise<void> => {
+      const sql = `${HANDLED_TIMES_HEAD} AND ${clause} GROUP BY o.task_id`;
+      const result = await this._db.executeQuery<{ taskId: string; times: string }>(
+        CompiledQuery.raw(sql, [...params]),
+      );
+      for (const row of result.rows) {
+        times.set(row.taskId, row.times.split(',').map(LocalDateTime.epochMinutesOf));
+      }
+    };
+    if (taskIds === null) await read(HANDLED_OF_REPEATING, []);
+    for (let i = 0; taskIds !== null && i < taskIds.length; i += IDS_PER_STATEMENT) {
       const ids = taskIds.slice(i, i + IDS_PER_STATEMENT);
-      const clause = `${HANDLED_OF_REPEATING} AND t.id IN (${ids.map(() => '?').join(', ')})`;
-      for (const group of (await this._occurrencesWhere(clause, ids)).values()) rows.push(...group);
+      await read(`${HANDLED_OF_REPEATING} AND t.id IN (${ids.map(() => '?').join(', ')})`, ids);
     }
-    return groupByTask(rows);
+    return times;
   }
 
   /**

@@ -127,10 +127,14 @@ export class ReminderEngine {
    * of history cost one look at each record instead of a walk through the series.
    */
   currentOccurrence(task: Task, occurrences: readonly Occurrence[]): LocalDateTime | null {
+    return this.currentOccurrenceAmong(task, handledMinutes(occurrences));
+  }
+
+  /** `currentOccurrence` from the minutes of the task's done and skipped records alone. */
+  currentOccurrenceAmong(task: Task, handled: ReadonlySet<number>): LocalDateTime | null {
     const anchor = this._anchor(task);
     if (anchor === null) return null;
     const rule = Recurrence.tryParse(task.rrule);
-    const handled = handledMinutes(occurrences);
     if (rule === null) return handled.has(anchor.epochMinutes) ? null : anchor;
     const series = rule.arithmeticStep(anchor);
     if (series === null) return this._walkFrom(rule, anchor, this._until(task), handled);

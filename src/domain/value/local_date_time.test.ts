@@ -81,4 +81,21 @@ describe('LocalDateTime', () => {
     expect(new LocalDateTime(2024, 5, 19).weekday).toBe(7);
     expect(new LocalDateTime(1969, 12, 29).weekday).toBe(1);
   });
+
+  it('reads the minutes of a stored text as parsing it would, whatever its form', () => {
+    const texts = [
+      '2024-05-15T10:00',
+      '0000-01-01T00:00',
+      '9999-12-31T23:59',
+      '2023-02-30T25:75',
+      '2024-05-15 10:00',
+      '2024-05-15',
+      ' 2024-05-15T10:00',
+      '2024-13-01T00:00',
+      '2024-05-15T10:00:30',
+    ];
+    for (const text of texts)
+      expect(LocalDateTime.epochMinutesOf(text)).toBe(LocalDateTime.parse(text).epochMinutes);
+    expect(() => LocalDateTime.epochMinutesOf('2024-05-1xT10:00')).toThrow('Not a local date-time');
+  });
 });

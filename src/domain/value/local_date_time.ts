@@ -102,6 +102,34 @@ export class LocalDateTime {
     );
   }
 
+  /**
+   * `parse(text).epochMinutes`, without making the value: the stored form is read this way in bulk,
+   * tens of thousands of records at a time.
+   */
+  static epochMinutesOf(text: string): number {
+    if (text.length === 16 && text.charCodeAt(10) === 84 /* T */) {
+      const digits = (from: number, to: number): number => {
+        let n = 0;
+        for (let i = from; i < to; i++) {
+          const c = text.charCodeAt(i) - 48;
+          if (c < 0 || c > 9) return -1;
+          n = n * 10 + c;
+        }
+        return n;
+      };
+      const y = digits(0, 4);
+      const m = digits(5, 7);
+      const d = digits(8, 10);
+      const h = digits(11, 13);
+      const min = digits(14, 16);
+      const separators = text[4] === '-' && text[7] === '-' && text[13] === ':';
+      if (separators && y >= 0 && m >= 1 && m <= 12 && d >= 0 && h >= 0 && min >= 0) {
+        return (daysFromCivil(y, m, 1) + d - 1) * MINUTES_PER_DAY + h * 60 + min;
+      }
+    }
+    return LocalDateTime.parse(text).epochMinutes;
+  }
+
   static daysInMonth(year: number, month: number): number {
     return new LocalDateTime(year, month + 1, 0).day;
   }
