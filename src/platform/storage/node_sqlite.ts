@@ -15,6 +15,7 @@ import {
   type SqliteValue,
 } from '../../data/db/sqlite_connection';
 import type { DatabaseStorage } from './encrypted_database_opener';
+import { sizePageCache } from './page_cache';
 
 interface NodeSqliteStatement {
   readonly reader: boolean;
@@ -99,14 +100,16 @@ export class NodeSqliteDriver implements SqliteStatementRunner {
 }
 
 /**
- * The caller's setup, then SQLite's lock held for the whole connection, as on the web: the process
- * owns the file, and every statement is spared taking and dropping the lock, and the page cache
- * stays valid between statements instead of being re-read (and, encrypted, decrypted) each time.
+ * The caller's setup, then the connection as on the web: SQLite's lock held for the whole connection
+ * (the process owns the file, so every statement is spared taking and dropping the lock, and the page
+ * cache stays valid between statements instead of being re-read and decrypted each time), and a page
+ * cache sized for the file.
  */
 export function exclusiveConnectionSetup(setup: SetupStep): SetupStep {
   return async (run) => {
     await setup(run);
     await run('PRAGMA locking_mode = EXCLUSIVE');
+    await sizePageCache(run);
   };
 }
 

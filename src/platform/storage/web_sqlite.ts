@@ -11,6 +11,7 @@ import {
   type SqliteValue,
 } from '../../data/db/sqlite_connection';
 import type { DatabaseStorage } from './encrypted_database_opener';
+import { sizePageCache } from './page_cache';
 import type { WorkerAnswers, WorkerMessage, WorkerReply, WorkerRequest } from './web_sqlite_protocol';
 
 export { OTHER_TAB_MESSAGE } from './web_sqlite_protocol';
@@ -77,19 +78,6 @@ export class WebSqliteDriver implements SqliteStatementRunner {
   }
 }
 
-const MIB = 1024;
-const MIN_CACHE_KIB = 2 * MIB;
-const MAX_CACHE_KIB = 64 * MIB;
-
-/**
- * Room for the whole file as opened and a quarter more for its growth, within SQLite's default of
- * about 2 MiB and 64 MiB. The cache only takes memory for pages actually read.
- */
-export function pageCacheKib(fileBytes: number): number {
-  const kib = Math.ceil((fileBytes * 1.25) / 1024) + MIB;
-  return Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, kib));
-}
-
 let shared: WebSqliteWorker | null = null;
 
 /** The page's one database worker, started on first use. */
@@ -119,11 +107,7 @@ export function webDatabaseStorage(worker: WebSqliteWorker = sharedWebSqliteWork
         // the page cache valid between statements: about ten times faster for the one-row reads of a
         // scheduler pass or a Today list.
         await run('PRAGMA locking_mode = EXCLUSIVE');
-        // Pages not in the cache are read from IndexedDB and decrypted again on every pass.
-        const pages = await run('PRAGMA page_count');
-        const pageSize = await run('PRAGMA page_size');
-        const bytes = Number(pages.rows[0]?.page_count ?? 0) * Number(pageSize.rows[0]?.page_size ?? 0);
-        await run(`PRAGMA cache_size = -${pageCacheKib(bytes)}`);
+        await sizePageCache(run);
       });
     },
   };
