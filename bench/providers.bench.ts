@@ -1,7 +1,7 @@
 /**
  * The service graph's live values and the export service over the encrypted node database:
- * one emission of the Today and Upcoming values over 1,000 open tasks of a long-used phone (each
- * emission reads every task's occurrence records, one query per task), and the JSON and iCalendar
+ * the first emission of the Today and Upcoming values over 1,000 open tasks of a long-used phone, on
+ * a new graph each time (so Today keeps nothing from an earlier emission), and the JSON and iCalendar
  * export of 5,000 stored tasks through the export service (gathering included).
  */
 import { createServiceGraph, exportServiceProvider } from '../src/application/providers';
