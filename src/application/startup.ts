@@ -7,7 +7,9 @@ import { PrefsRepository } from '../data/prefs/prefs';
 import type { ExportSharer } from './ports/export_sharer';
 import type { NotificationService } from './ports/notification_service';
 import type { SharedTextSource } from './ports/shared_text_source';
+import { liveState } from './live_values';
 import { createServiceGraph, reminderSchedulerProvider, type ServiceGraph } from './providers';
+import { todayItemsProvider } from './today';
 
 export const STARTUP_FAILURE_PREFIX = 'Quillmoth could not start: ';
 
@@ -72,6 +74,9 @@ export async function startApp(platform: StartupPlatform): Promise<ServiceGraph 
       initialPrefs,
     });
     await graph.get(reminderSchedulerProvider).refresh();
+    // The first screen's reads start now, while the view is being built, and are followed for the life
+    // of the graph as the screen follows them.
+    graph.sub(liveState(todayItemsProvider), () => undefined);
     await platform.showRoot(graph);
     return graph;
   } catch (error) {

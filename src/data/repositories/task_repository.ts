@@ -11,7 +11,7 @@ import type { CompletionResult } from '../../domain/engine/completion_policy';
 import type { Alert } from '../../domain/entities/alert';
 import type { Occurrence } from '../../domain/entities/occurrence';
 import type { Task } from '../../domain/entities/task';
-import type { LocalDateTime } from '../../domain/value/local_date_time';
+import { LocalDateTime } from '../../domain/value/local_date_time';
 import { INBOX_ID, type TaskList } from '../../domain/entities/task_list';
 import type { LiveQuery } from '../db/live_queries';
 import type { QuillmothDatabase, QuillmothExecutor, QuillmothTransaction } from '../db/quillmoth_database';
