@@ -23,18 +23,24 @@ import { median, report } from './stats';
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.argv[2] ?? 5);
 const TASKS = 1000;
-const MANY_TASKS = 10_000;
+/** 0 leaves the 10,000-task variant out, as QM_BENCH_LIGHTHOUSE=0 leaves out Lighthouse. */
+const MANY_TASKS = Number(process.env.QM_BENCH_MANY_TASKS ?? 10_000);
+const LIGHTHOUSE = process.env.QM_BENCH_LIGHTHOUSE !== '0';
 const PORT = Number(process.env.QM_BENCH_PORT ?? 4391);
 const DEBUG_PORT = Number(process.env.QM_BENCH_DEBUG_PORT ?? 9391);
 
 /**
  * Marks two moments: start-up handing over to the root view (after its scheduler pass), and the
- * first Today paint, the frame after the first section header enters the document; and counts the
- * statements the page has sent to the database worker by then.
+ * first Today paint, the frame after the first section header enters the document; counts the
+ * statements the page has sent to the database worker by then; and adds up the main thread's long
+ * tasks.
  */
 const MARK_FIRST_PAINT = `
   (() => {
-    const marks = (window.__marks = {});
+    const marks = (window.__marks = { longTasks: 0 });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks += entry.duration;
+    }).observe({ type: 'longtask', buffered: true });
     let statements = 0;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (message, ...rest) {
@@ -114,6 +120,7 @@ async function measureVariant(
   const roots: number[] = [];
   const paints: number[] = [];
   const statements: number[] = [];
+  let longTaskMs = Number.NaN;
   for (let run = 0; run <= variant.runs; run++) {
     const page = await context.newPage();
     await page.addInitScript(MARK_FIRST_PAINT);
@@ -144,12 +151,19 @@ async function measureVariant(
       paints.push(paint);
       statements.push(sent);
     }
+    if (run === variant.runs) {
+      await page.waitForTimeout(2000);
+      longTaskMs = await page.evaluate(
+        () => (window as unknown as { __marks: { longTasks: number } }).__marks.longTasks,
+      );
+    }
     await page.close();
   }
   const suffix = `${variant.tasks}_tasks${variant.name}`;
   report(`root_view_${suffix}_median`, median(roots), 'ms');
   report(`first_today_paint_${suffix}_median`, median(paints), 'ms');
   report(`statements_before_first_paint_${suffix}`, median(statements), 'statements');
+  report(`main_thread_long_tasks_until_2s_after_paint_${suffix}`, longTaskMs, 'ms');
 }
 
 /**
@@ -197,7 +211,16 @@ async function main(): Promise<void> {
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+    // Cross-origin isolation lets the page measure its memory, the database worker's included.
+    preview: {
+      host: '127.0.0.1',
+      port: PORT,
+      strictPort: true,
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
   });
   const base = `http://127.0.0.1:${PORT}`;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
@@ -207,7 +230,7 @@ async function main(): Promise<void> {
       { name: '', tasks: TASKS, withRecords: true, runs: RUNS },
       { name: '_no_history', tasks: TASKS, withRecords: false, runs: RUNS },
       { name: '_no_history', tasks: MANY_TASKS, withRecords: false, runs: Math.min(RUNS, 3) },
-    ];
+    ].filter((v) => v.tasks > 0);
     for (const variant of variants) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       await measureVariant(context, base, variant, scripts);
@@ -223,7 +246,7 @@ async function main(): Promise<void> {
     }
     report('initial_js_gzip', pageJs, 'KB');
     report('database_worker_js_gzip', workerJs, 'KB');
-    await lighthouseRun(base);
+    if (LIGHTHOUSE) await lighthouseRun(base);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

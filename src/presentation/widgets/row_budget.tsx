@@ -9,6 +9,8 @@ import { whenIdle } from './when_idle';
 
 export const FIRST_ROWS = 40;
 export const MORE_ROWS = 40;
+/** Rows drawn in one idle moment: few enough that the drawing never holds up a tap. */
+export const IDLE_ROWS = 10;
 
 /** The rows of one group that fit in `budget`, given the rows drawn before the group. */
 export function rowsWithin<T>(rows: readonly T[], before: number, budget: number): readonly T[] {
@@ -35,7 +37,7 @@ export function useRowBudget(total: number, shown: boolean): RowBudget {
 
   useEffect(() => {
     if (complete || !shown) return;
-    return whenIdle(() => setBudget((b) => b + MORE_ROWS));
+    return whenIdle(() => setBudget((b) => b + IDLE_ROWS));
   }, [budget, complete, shown]);
 
   // A new observer after every batch reports at once whether the end is still in sight.
