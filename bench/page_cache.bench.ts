@@ -1,9 +1,10 @@
 /**
  * What the page cache costs and gives on the long-used mix (1,000 open tasks, their years of done
  * records) in the encrypted file: the time of Today's read and a scheduler pass's reads repeated on a
- * warm connection, and the resident memory the process has gained by then (every page read, garbage
- * collected), with SQLite's default cache of about 2 MiB and with the cache sized for the file. Each
- * setting runs in a process of its own; the difference between the two memory figures is the cache's.
+ * warm connection, with SQLite's default cache of about 2 MiB and with the cache sized for the file,
+ * each setting in a process of its own; and the most the cache can hold, the pages of the file with
+ * SQLite's own header per page. (The processes' resident memory told the two apart by less than its
+ * own noise, so it is not reported.)
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -73,10 +74,7 @@ async function child(path: string, key: string, cacheKib: number): Promise<void>
     const days = engine.recordDays([...alerts.values()].flat(), NOW);
     await tasks.schedulingOccurrences(days.from, days.to);
   };
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   await tasks.openTasks();
-  gc();
-  const before = process.memoryUsage().rss;
   // Every page of the tables and of the record key read once.
   await driver.run('SELECT count(*), max(status), max(snoozed_until) FROM occurrences', []);
   await driver.run(
@@ -91,10 +89,8 @@ async function child(path: string, key: string, cacheKib: number): Promise<void>
     await reads();
     times.push(performance.now() - start);
   }
-  gc();
-  const grown = process.memoryUsage().rss - before;
   await driver.close();
-  console.log(JSON.stringify({ grownMib: grown / (1024 * 1024), warmMs: median(times) }));
+  console.log(JSON.stringify({ warmMs: median(times) }));
 }
 
 async function main(): Promise<void> {
@@ -105,21 +101,19 @@ async function main(): Promise<void> {
     await fill(path, key);
     const fileBytes = statSync(path).size;
     report('page_cache.file_size', fileBytes / (1024 * 1024), 'MiB');
+    // A cached page is the page and about 200 bytes of SQLite's own (its header and its entry).
+    report('page_cache.most_held_for_the_file', (fileBytes * (1 + 200 / 4096)) / (1024 * 1024), 'MiB');
     for (const [name, kib] of [
       ['default', DEFAULT_CACHE_KIB],
       ['sized', pageCacheKib(fileBytes)],
     ] as const) {
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', '--expose-gc', fileURLToPath(import.meta.url), 'child', path, key, String(kib)],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), 'child', path, key, String(kib)],
         { encoding: 'utf8' },
       );
       if (run.status !== 0) throw new Error(run.stderr);
-      const { grownMib, warmMs } = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}') as {
-        grownMib: number;
-        warmMs: number;
-      };
-      report(`page_cache.${name}_${Math.round(kib / 1024)}_mib.memory_gained`, grownMib, 'MiB');
+      const { warmMs } = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}') as { warmMs: number };
       report(`page_cache.${name}_${Math.round(kib / 1024)}_mib.today_and_scheduler_reads_warm`, warmMs, 'ms');
     }
   } finally {
