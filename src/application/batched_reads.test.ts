@@ -11,7 +11,7 @@ import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { makeAlert } from '../domain/entities/alert';
 import { makeOccurrence, type Occurrence } from '../domain/entities/occurrence';
 import type { Task } from '../domain/entities/task';
-import { buildAgenda, type AgendaEntry, type TodayItem } from '../domain/engine/agenda';
+import { buildAgenda, makeTodayItem, type AgendaEntry, type TodayItem } from '../domain/engine/agenda';
 import { ReminderEngine } from '../domain/engine/reminder_engine';
 import { zoneResolver } from '../domain/time/zone_resolver';
 import { buildTask } from '../testing/task_fixtures';
@@ -130,7 +130,7 @@ const perTask = {
       const due = task.repeats
         ? engine.walkCurrentOccurrence(task, await tasks.occurrences(task.id))
         : task.dueAt;
-      items.push({ task, due });
+      items.push(makeTodayItem(task, due, null));
     }
     return items;
   },
