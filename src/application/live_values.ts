@@ -1,11 +1,10 @@
 /**
  * Live values as the graph and the screens hold them: loading, a result or the last failure; one atom
- * per argument; values computed from a live query with further reads; and one run of a live query
- * shared by several values.
+ * per argument; and values computed from a live query with further reads.
  */
 import { atom, type Atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/utils';
-import { newestWins, type LiveSource, type Observer, type Subscription } from '../data/db/live_source';
+import { newestWins, type LiveSource } from '../data/db/live_source';
 
 /** A live value as a screen sees it: before the first result, a result, or the last failure. */
 export type LiveState<T> =
@@ -90,48 +89,6 @@ export function mapLive<S, T>(source: LiveSource<S>, step: (value: S) => Promise
         unsubscribe() {
           active = false;
           subscription.unsubscribe();
-        },
-      };
-    },
-  };
-}
-
-/**
- * One run of `source` for every subscriber: the first subscriber starts it, the last one to leave
- * stops it, and a subscriber that joins meanwhile is handed the latest value at once.
- */
-export function shareLive<T>(source: LiveSource<T>): LiveSource<T> {
-  const observers = new Set<Partial<Observer<T>>>();
-  let upstream: Subscription | null = null;
-  let latest: { readonly value: T } | null = null;
-  return {
-    subscribe(observer) {
-      observers.add(observer);
-      if (upstream === null) {
-        upstream = source.subscribe({
-          next: (value) => {
-            latest = { value };
-            for (const o of [...observers]) o.next?.(value);
-          },
-          error: (error) => {
-            for (const o of [...observers]) o.error?.(error);
-          },
-          complete: () => {
-            for (const o of [...observers]) o.complete?.();
-          },
-        });
-      } else if (latest !== null) {
-        const { value } = latest;
-        queueMicrotask(() => {
-          if (observers.has(observer)) observer.next?.(value);
-        });
-      }
-      return {
-        unsubscribe() {
-          if (!observers.delete(observer) || observers.size > 0) return;
-          upstream?.unsubscribe();
-          upstream = null;
-          latest = null;
         },
       };
     },

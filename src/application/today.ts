@@ -11,7 +11,6 @@ import type { LocalDateTime } from '../domain/value/local_date_time';
 import { CurrentOccurrences } from './current_occurrences';
 import { firstReadsProvider } from './first_reads';
 import { mapLive, type LiveAtom } from './live_values';
-import { openTasksLiveProvider } from './open_tasks';
 import { FIXED_REMINDER_ENGINE, taskRepositoryProvider } from './providers';
 
 /**
@@ -41,7 +40,7 @@ export const todayItemsProvider: LiveAtom<TodayItem[]> = atomWithObservable((get
   const current = get(currentOccurrencesProvider);
   // The first screen shows Today: its first reads go before those of the other tabs.
   const done = get(firstReadsProvider).claim();
-  return mapLive(get(openTasksLiveProvider), async ({ tasks, snoozes }) => {
+  return mapLive(get(taskRepositoryProvider).watchOpenTasksWithSnoozes(), async ({ tasks, snoozes }) => {
     try {
       return await todayItems(tasks, current, snoozes);
     } finally {

@@ -11,7 +11,6 @@ import type { Clock } from './clock';
 import { firstReadsProvider } from './first_reads';
 import { clockProvider, deviceZoneProvider, taskRepositoryProvider } from './providers';
 import { mapLive, type LiveAtom } from './live_values';
-import { openTasksLiveProvider } from './open_tasks';
 
 /** The device's current local date at 00:00. */
 export function deviceToday(clock: Clock, deviceZone: string): LocalDateTime {
@@ -61,7 +60,7 @@ export const upcomingProvider: LiveAtom<AgendaEntry[]> = atomWithObservable((get
   const clock = get(clockProvider);
   const zone = get(deviceZoneProvider);
   const firstReads = get(firstReadsProvider);
-  return mapLive(get(openTasksLiveProvider), async ({ tasks }) => {
+  return mapLive(repository.watchOpenTasks(), async (tasks) => {
     await firstReads.settled();
     return upcomingEntries(tasks, repository, () => deviceToday(clock, zone));
   });
