@@ -1,16 +1,15 @@
 /**
  * Long task lists are drawn a batch of rows at a time. A row is a dozen toolkit elements, and building
  * a thousand of them before the first frame kept the screen blank for seconds; the first batch fills
- * more than a screen, and the rest follows while the browser is idle, or at once when the user scrolls
- * to the end of what is drawn. A screen that is not shown draws only its first batch.
+ * more than a screen, and the next is drawn as the end of what is drawn comes within a screen of view
+ * (the sentinel reaches a screen up over the last rows, see theme.css).
+ * Rows are not drawn ahead in idle time: on a slow phone that kept the main thread busy for many
+ * seconds after the first paint, drawing rows nobody had scrolled to.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { whenIdle } from './when_idle';
 
 export const FIRST_ROWS = 40;
 export const MORE_ROWS = 40;
-/** Rows drawn in one idle moment: few enough that the drawing never holds up a tap. */
-export const IDLE_ROWS = 10;
 
 /** The rows of one group that fit in `budget`, given the rows drawn before the group. */
 export function rowsWithin<T>(rows: readonly T[], before: number, budget: number): readonly T[] {
@@ -35,15 +34,14 @@ export function useRowBudget(total: number, shown: boolean): RowBudget {
   const sentinel = useRef<HTMLDivElement>(null);
   const complete = budget >= total;
 
-  useEffect(() => {
-    if (complete || !shown) return;
-    return whenIdle(() => setBudget((b) => b + IDLE_ROWS));
-  }, [budget, complete, shown]);
-
-  // A new observer after every batch reports at once whether the end is still in sight.
+  // A new observer after every batch reports at once whether the end is still within reach.
   useEffect(() => {
     const target = sentinel.current;
-    if (complete || target === null || typeof IntersectionObserver !== 'function') return;
+    if (complete || !shown || target === null) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setBudget(total);
+      return;
+    }
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) {
         observer.disconnect();
@@ -52,7 +50,7 @@ export function useRowBudget(total: number, shown: boolean): RowBudget {
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [budget, complete]);
+  }, [budget, complete, shown, total]);
 
   return {
     budget,

@@ -242,3 +242,62 @@ test('tapping a row opens its task; the N key opens capture', async ({ page }) =
   await page.keyboard.press('n');
   await expect(page.getByTestId('capture-title').locator('input')).toBeVisible();
 });
+
+/** A backup of `count` one-off tasks due later today, for restoring through Settings. */
+function backupOf(count: number): string {
+  const tasks = Array.from({ length: count }, (_, i) => ({
+    id: `0193b7e2-5a4c-7d1e-9f00-${String(i).padStart(12, '0')}`,
+    list_id: 'inbox',
+    title: `Chore ${String(i + 1).padStart(3, '0')}`,
+    notes: null,
+    priority: 0,
+    start_at: null,
+    due_at: '2024-05-15T18:00',
+    all_day: false,
+    tz: null,
+    rrule: null,
+    recur_until: null,
+    status: 'open',
+    completed_at: null,
+    on_complete: 'ask',
+    created_at: '2024-05-14T08:00:00.000Z',
+    alerts: [],
+    occurrences: [],
+  }));
+  return JSON.stringify({
+    format: 'quillmoth-export',
+    format_version: 1,
+    app_version: '1.2.0',
+    exported_at: '2024-05-14T08:00:00.000Z',
+    lists: [{ id: 'inbox', name: 'Inbox', color: null }],
+    tasks,
+  });
+}
+
+test('a long Today draws its rows as they are scrolled to, not all at once', async ({ page }) => {
+  await openApp(page, WED_10);
+  await page.getByTestId('tab-settings').click();
+  await page
+    .getByTestId('import-file-input')
+    .setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backupOf(150)) });
+  await page.getByTestId('import-confirm').click();
+  await page.getByTestId('tab-today').click();
+
+  const rows = today(page).locator('ion-item-sliding[data-testid^="task-"]');
+  await expect(rowTitled(today(page), 'Chore 001')).toBeVisible();
+  // Time enough for rows drawn ahead in idle moments to have filled the list.
+  await page.waitForTimeout(4000);
+  expect(await rows.count()).toBeLessThan(150);
+
+  const content = today(page).locator('ion-content');
+  await expect
+    .poll(
+      async () => {
+        await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+        return rows.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(150);
+  await expect(rowTitled(today(page), 'Chore 150')).toBeVisible();
+});
