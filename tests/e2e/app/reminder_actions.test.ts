@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { captureTask, openApp, rowsDue, rowTitled } from './support';
+import { captureTask, openApp, pendingNotifications, rowsDue, rowTitled } from './support';
 
 // Wednesday 15 May 2024, 10:00 in Berlin.
 const NOW = new Date('2024-05-15T10:00:00+02:00');
@@ -79,6 +79,9 @@ async function firedDailyReminder(
   const worker = await appWorker(context, page);
   await captureTask(page, line);
   await expect(rowsDue(page.getByTestId('today-screen'), '2024-05-15T10:05')).toHaveCount(1);
+  // The row shows before the scheduler's pass has handed the reminder over; moving the clock past the
+  // fire time first would leave nothing to fire.
+  await expect.poll(async () => (await pendingNotifications(page)).length).toBeGreaterThan(0);
   await page.clock.runFor(6 * 60_000);
   await expect.poll(() => shownNotifications(worker), { timeout: 15_000 }).toHaveLength(1);
   return worker;
