@@ -50,7 +50,14 @@ test('an agenda longer than one batch of rows is drawn to its last day, whose ro
   await captureTask(page, 'Stretch daily 7am');
   await page.getByTestId('tab-upcoming').click();
   const upcoming = page.getByTestId('upcoming-screen');
-  await expect(upcoming.getByTestId('tile-title')).toHaveCount(59);
+  // Rows past the first batch are drawn as the user scrolls towards them.
+  const content = upcoming.locator('ion-content');
+  await expect
+    .poll(async () => {
+      await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      return upcoming.getByTestId('tile-title').count();
+    })
+    .toBe(59);
   const lastDay = upcoming.getByTestId('upcoming-day-2027-01-14');
   await expect(lastDay.getByTestId('tile-title')).toHaveText(['Stretch', 'Meds']);
   await lastDay.getByTestId('tile-title').last().click();
