@@ -1,17 +1,29 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a machine of this kind: Debian's Chromium for
-# the browser tests, then the npm packages from the lock file, with the native
+# Installs what the project needs on a machine of this kind: Debian's Chromium and
+# Radicale for the tests, then the npm packages from the lock file, with the native
 # SQLite modules really built.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Debian's Chromium runs the browser tests; Radicale (with bcrypt for its htpasswd files) is the CalDAV
+# server the sync tests start on a loopback port of their own.
+packages=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  packages+=(chromium fonts-dejavu-core)
+fi
+if ! command -v radicale >/dev/null 2>&1; then
+  packages+=(radicale)
+fi
+if ! python3 -c 'import bcrypt' >/dev/null 2>&1; then
+  packages+=(python3-bcrypt)
+fi
+if [ "${#packages[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
     apt-get update
-    DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends chromium fonts-dejavu-core
+    DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}"
   else
     sudo apt-get update
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends chromium fonts-dejavu-core
+    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}"
   fi
 fi
 

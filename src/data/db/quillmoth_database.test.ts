@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +40,12 @@ function connect(): { connection: SqliteConnection; statements: string[] } {
   return { connection, statements };
 }
 
+function openDatabaseWithKey(key: string): QuillmothDatabase {
+  const driver = new NodeSqliteDriver(path);
+  drivers.push(driver);
+  return new QuillmothDatabase(new SerialSqliteConnection(driver, encryptionSetup(key)));
+}
+
 function openDatabase(): { database: QuillmothDatabase; statements: string[] } {
   const { connection, statements } = connect();
   return { database: new QuillmothDatabase(connection), statements };
@@ -58,7 +64,7 @@ const newTask = (id: string, listId: string | null = 'inbox') => ({
 });
 
 describe('opening sequence', () => {
-  it('creates a new file with the tables, indexes, the Inbox and version 1', async () => {
+  it('creates a new file with the tables, indexes, the sync tables, the Inbox and version 2', async () => {
     const { database } = openDatabase();
     const objects = await sql<{ type: string; name: string }>`
       SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid`.execute(
@@ -68,6 +74,9 @@ describe('opening sequence', () => {
       ...database.allSchemaEntities.slice(0, 11).map((e) => `table:${e.name}`),
       'index:tasks_status_due',
       'index:alerts_task',
+      'table:sync_account',
+      'table:sync_collections',
+      'table:sync_resources',
     ]);
     expect(await database.db.selectFrom('lists').selectAll().execute()).toEqual([
       { id: 'inbox', name: 'Inbox', color: null, icon: null, sortOrder: 0, updatedHlc: '0', deleted: 0 },
@@ -75,7 +84,45 @@ describe('opening sequence', () => {
     expect(await database.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     expect(await database.db.selectFrom('syncState').selectAll().execute()).toEqual([]);
     const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(database.db);
-    expect(version.rows[0]).toEqual({ userVersion: 1 });
+    expect(version.rows[0]).toEqual({ userVersion: 2 });
+  });
+
+  it('upgrades a version-1 file written by the previous release, keeping every row', async () => {
+    // fixtures/version_1.db was written by the release before the sync tables, through its repositories
+    // (two lists, one deleted; three tasks, one deleted; two alerts; a done and a snoozed occurrence; a
+    // preference; a scheduled notification; the outbox records of all of it).
+    const fixtureKey = '5a'.repeat(32);
+    copyFileSync(new URL('./fixtures/version_1.db', import.meta.url), path);
+    const tables = [
+      'lists',
+      'tasks',
+      'alerts',
+      'occurrences',
+      'sync_state',
+      'scheduled_notifications',
+      'outbox',
+    ];
+    const dump = async () => {
+      const driver = new NodeSqliteDriver(path);
+      drivers.push(driver);
+      const raw = new SerialSqliteConnection(driver, encryptionSetup(fixtureKey));
+      const out: Record<string, unknown> = { version: (await raw.run('PRAGMA user_version')).rows[0] };
+      for (const t of tables) out[t] = (await raw.run(`SELECT * FROM "${t}" ORDER BY rowid`)).rows;
+      await close();
+      return out;
+    };
+    const before = await dump();
+    await openDatabaseWithKey(fixtureKey).open();
+    await close();
+    const after = await dump();
+
+    expect(before.version).toEqual({ user_version: 1 });
+    expect(before.tasks).toHaveLength(3);
+    expect((before.outbox as unknown[]).length).toBeGreaterThan(8);
+    expect(after).toEqual({ ...before, version: { user_version: 2 } });
+    const reopened = openDatabaseWithKey(fixtureKey);
+    expect(await reopened.db.selectFrom('syncAccount').selectAll().execute()).toEqual([]);
+    await reopened.db.insertInto('syncCollections').values({ listId: 'inbox', href: '/c/inbox/' }).execute();
   });
 
   it('on a second open only turns foreign keys on, re-creating and re-seeding nothing', async () => {
@@ -89,12 +136,12 @@ describe('opening sequence', () => {
 
   it('refuses a file of another schema version and leaves it unchanged', async () => {
     const first = openDatabase().database;
-    await sql`PRAGMA user_version = 2`.execute(first.db);
+    await sql`PRAGMA user_version = 3`.execute(first.db);
     await close();
     const before = readFileSync(path);
     const { database, statements } = openDatabase();
-    await expect(database.open()).rejects.toThrow(/schema version 2/);
-    await expect(database.db.selectFrom('lists').selectAll().execute()).rejects.toThrow(/schema version 2/);
+    await expect(database.open()).rejects.toThrow(/schema version 3/);
+    await expect(database.db.selectFrom('lists').selectAll().execute()).rejects.toThrow(/schema version 3/);
     expect(statements).toEqual(['PRAGMA user_version;']);
     await close();
     expect(readFileSync(path).equals(before)).toBe(true);

@@ -15,6 +15,10 @@ import {
   Outbox,
   ScheduledNotifications,
   schemaVersion,
+  SyncAccount,
+  SyncCollections,
+  SyncResources,
+  syncSchemaEntities,
   SyncState,
   Tags,
   Tasks,
@@ -39,7 +43,7 @@ export type QuillmothTransaction = Transaction<QuillmothSchema>;
 export class UnsupportedSchemaVersionError extends Error {
   constructor(readonly storedVersion: number) {
     super(
-      `The database has schema version ${storedVersion}; this app opens only version ${schemaVersion}. ` +
+      `The database has schema version ${storedVersion}; this app opens only versions 1 to ${schemaVersion}. ` +
         'The file was left unchanged.',
     );
     this.name = 'UnsupportedSchemaVersionError';
@@ -49,7 +53,7 @@ export class UnsupportedSchemaVersionError extends Error {
 export interface Migration {
   /** A new file: every schema entity in order, then the seeded Inbox. */
   onCreate(run: RunStatement): Promise<void>;
-  /** A stored version other than 0 or the current one. */
+  /** A stored version below the current one; runs inside the transaction that stores the new version. */
   onUpgrade(run: RunStatement, from: number, to: number): Promise<void>;
   /** Every open, after creation. */
   beforeOpen(run: RunStatement): Promise<void>;
@@ -58,14 +62,16 @@ export interface Migration {
 export const migration: Migration = {
   async onCreate(run) {
     for (const entity of allSchemaEntities) await run(entity.createStatement);
+    for (const entity of syncSchemaEntities) await run(entity.createStatement);
     await run(
       'INSERT INTO "lists" ("id", "name", "color", "icon", "sort_order", "updated_hlc") VALUES (?, ?, NULL, NULL, ?, ?)',
       ['inbox', 'Inbox', 0.0, '0'],
     );
   },
-  async onUpgrade(_run, from) {
-    // No upgrade exists; refusing before any write keeps the file as it was.
-    throw new UnsupportedSchemaVersionError(from);
+  async onUpgrade(run, from, to) {
+    // Only the step from 1 exists; refusing anything else before any write keeps the file as it was.
+    if (from !== 1 || to !== 2) throw new UnsupportedSchemaVersionError(from);
+    for (const entity of syncSchemaEntities) await run(entity.createStatement);
   },
   async beforeOpen(run) {
     await run('PRAGMA foreign_keys = ON');
@@ -93,7 +99,17 @@ async function runOpeningSequence(run: RunStatement): Promise<void> {
       throw error;
     }
   } else if (stored !== schemaVersion) {
-    await migration.onUpgrade(run, stored, schemaVersion);
+    if (stored > schemaVersion) throw new UnsupportedSchemaVersionError(stored);
+    // The step and the new version commit together: an interrupted upgrade leaves version 1 as it was.
+    await run('BEGIN');
+    try {
+      await migration.onUpgrade(run, stored, schemaVersion);
+      await run(`PRAGMA user_version = ${schemaVersion};`);
+      await run('COMMIT');
+    } catch (error) {
+      await run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
   }
   // foreign_keys cannot change inside a transaction, so it runs after the creation has committed.
   await migration.beforeOpen(run);
@@ -117,6 +133,9 @@ export class QuillmothDatabase {
   readonly scheduledNotifications = ScheduledNotifications;
   readonly outbox = Outbox;
   readonly syncState = SyncState;
+  readonly syncAccount = SyncAccount;
+  readonly syncCollections = SyncCollections;
+  readonly syncResources = SyncResources;
   readonly tasksStatusDue = TasksStatusDue;
   readonly alertsTask = AlertsTask;
   readonly allSchemaEntities: readonly SchemaEntity[] = allSchemaEntities;

@@ -191,7 +191,41 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   AlertsTask,
 ];
 
-export const schemaVersion = 1;
+/**
+ * The sync state, added by the step to version 2: the connected account (one row at most), each paired
+ * collection and each task's remote resource. Nothing here is needed while no account is connected.
+ */
+export const SyncAccount = table('sync_account', [
+  column('id', 'INTEGER', 'NOT NULL PRIMARY KEY CHECK (id = 1)'),
+  column('server_url', 'TEXT', 'NOT NULL'),
+  column('user_name', 'TEXT', 'NOT NULL'),
+  column('principal_url', 'TEXT'),
+  column('home_url', 'TEXT'),
+  column('outbox_position', 'INTEGER', 'NOT NULL DEFAULT 0'),
+  column('last_synced_at', 'TEXT'),
+  column('last_failure', 'TEXT'),
+]);
+
+export const SyncCollections = table('sync_collections', [
+  column('list_id', 'TEXT', 'NOT NULL PRIMARY KEY'),
+  column('href', 'TEXT', 'NOT NULL UNIQUE'),
+  column('display_name', 'TEXT'),
+  column('sync_token', 'TEXT'),
+  column('ctag', 'TEXT'),
+]);
+
+export const SyncResources = table('sync_resources', [
+  column('task_id', 'TEXT', 'NOT NULL PRIMARY KEY'),
+  column('list_id', 'TEXT', 'NOT NULL'),
+  column('href', 'TEXT', 'NOT NULL UNIQUE'),
+  column('etag', 'TEXT'),
+  column('remote_text', 'TEXT'),
+]);
+
+/** Made on a new file after the version-1 entities, and by the step from version 1 on an old one. */
+export const syncSchemaEntities: readonly SchemaEntity[] = [SyncAccount, SyncCollections, SyncResources];
+
+export const schemaVersion = 2;
 
 // Kysely table shapes. `Generated` marks the columns with a default (or assigned by SQLite), which an
 // insert may leave out.
@@ -288,6 +322,33 @@ export interface SyncStateTable {
   value: string | null;
 }
 
+export interface SyncAccountTable {
+  id: number;
+  serverUrl: string;
+  userName: string;
+  principalUrl: string | null;
+  homeUrl: string | null;
+  outboxPosition: Generated<number>;
+  lastSyncedAt: string | null;
+  lastFailure: string | null;
+}
+
+export interface SyncCollectionsTable {
+  listId: string;
+  href: string;
+  displayName: string | null;
+  syncToken: string | null;
+  ctag: string | null;
+}
+
+export interface SyncResourcesTable {
+  taskId: string;
+  listId: string;
+  href: string;
+  etag: string | null;
+  remoteText: string | null;
+}
+
 /** The Kysely database type; keys are the table names in lower camel case. */
 export interface QuillmothSchema {
   lists: ListsTable;
@@ -301,6 +362,9 @@ export interface QuillmothSchema {
   scheduledNotifications: ScheduledNotificationsTable;
   outbox: OutboxTable;
   syncState: SyncStateTable;
+  syncAccount: SyncAccountTable;
+  syncCollections: SyncCollectionsTable;
+  syncResources: SyncResourcesTable;
 }
 
 /** A table as live queries and writes name it (the Kysely key). */
@@ -317,6 +381,9 @@ export type AttachmentRow = Readonly<Selectable<AttachmentsTable>>;
 export type ScheduledNotificationRow = Readonly<Selectable<ScheduledNotificationsTable>>;
 export type OutboxRow = Readonly<Selectable<OutboxTable>>;
 export type SyncStateRow = Readonly<Selectable<SyncStateTable>>;
+export type SyncAccountRow = Readonly<Selectable<SyncAccountTable>>;
+export type SyncCollectionRow = Readonly<Selectable<SyncCollectionsTable>>;
+export type SyncResourceRow = Readonly<Selectable<SyncResourcesTable>>;
 
 /** Partial rows: a key left out is absent (insert takes the default, update leaves the column alone). */
 export type ListsCompanion = Updateable<ListsTable>;

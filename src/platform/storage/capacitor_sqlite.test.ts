@@ -297,7 +297,7 @@ describe('the Capacitor SQLite driver', () => {
       const file = plugin.file('quillmoth');
       expect(readFileSync(file).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
       await plugin.close({ database: 'quillmoth' });
-      expect(await readWithNodeDriver(file, key)).toEqual([1, '7']);
+      expect(await readWithNodeDriver(file, key)).toEqual([2, '7']);
     },
   );
 
