@@ -11,12 +11,11 @@ packages=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   packages+=(chromium fonts-dejavu-core)
 fi
-if ! command -v radicale >/dev/null 2>&1; then
-  packages+=(radicale)
-fi
-if ! python3 -c 'import bcrypt' >/dev/null 2>&1; then
-  packages+=(python3-bcrypt)
-fi
+for package in radicale python3-bcrypt; do
+  if ! dpkg -s "$package" >/dev/null 2>&1; then
+    packages+=("$package")
+  fi
+done
 if [ "${#packages[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
     apt-get update

@@ -1,0 +1,62 @@
+/**
+ * Sync in the service graph. The platform makes the service once the first screen is drawn (it alone
+ * knows how requests travel and where the password is kept) and installs it here; until then, and in
+ * a graph without sync, the provider holds null and Settings shows no sync section.
+ */
+import { atom } from 'jotai';
+import { SyncStore } from '../../data/sync/sync_store';
+import { HlcClock } from '../../data/sync/hlc_clock';
+import type { CalDavClientFactory } from '../ports/caldav_client';
+import {
+  clockProvider,
+  databaseProvider,
+  DEVICE_ID,
+  reminderSchedulerProvider,
+  taskRepositoryProvider,
+  type ServiceGraph,
+} from '../providers';
+import { SyncService, type PasswordStore, type SyncTimers } from './sync_service';
+
+export const syncServiceProvider = atom<SyncService | null>(null);
+
+export interface SyncPlatform {
+  readonly clientFor: CalDavClientFactory;
+  readonly passwords: PasswordStore;
+  readonly timers?: SyncTimers;
+}
+
+/** Builds the service over the graph's database and repositories and installs it. */
+export function installSync(graph: ServiceGraph, platform: SyncPlatform): SyncService {
+  const clock = graph.get(clockProvider);
+  const database = graph.get(databaseProvider);
+  const tasks = graph.get(taskRepositoryProvider);
+  const service = new SyncService({
+    store: new SyncStore(database, tasks, new HlcClock(DEVICE_ID, () => clock().epochMillis)),
+    tasks,
+    passwords: platform.passwords,
+    clientFor: platform.clientFor,
+    // The scheduler is rebuilt when preferences change, so the current one is asked each time.
+    reschedule: () => graph.get(reminderSchedulerProvider).refresh(),
+    clock,
+    timers: platform.timers,
+  });
+  graph.set(syncServiceProvider, service);
+  // Every local change appends to the outbox; a pass follows once the changes settle.
+  let first = true;
+  database
+    .watch(
+      ['outbox'],
+      async (db) =>
+        (
+          await db
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.max('seq').as('m'))
+            .executeTakeFirst()
+        )?.m ?? 0,
+    )
+    .subscribe(() => {
+      if (first) first = false;
+      else service.localChanged();
+    });
+  return service;
+}
