@@ -153,6 +153,11 @@ export class SyncService {
     }, PERIODIC_SYNC_MS);
   }
 
+  /** The app came back to the front. */
+  resumed(): void {
+    if (this._status.connected) void this.syncNow();
+  }
+
   /** A local change was stored: sync a few seconds later, once changes have settled. */
   localChanged(): void {
     if (!this._status.connected) return;

@@ -15,6 +15,8 @@ import { takeWebSharedText, type PageAddress } from '../share_in/web_shared_text
 import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encrypted_database_opener';
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { sharedWebSqliteWorker } from '../storage/web_sqlite';
+import { capacitorHttpFetch } from '../sync/capacitor_http_fetch';
+import { startSync } from '../sync/start_sync';
 import { DeviceTimeZone } from '../time/device_time_zone';
 import { startFreshWith, webStartupPlatform, type WebView } from './web_startup';
 
@@ -82,7 +84,11 @@ export function nativeStartupPlatform(
     },
     loadExportSharer: async () => (await loaded()).exportSharer,
     loadSharedTextSource: async () => (await loaded()).sharedText ?? NO_SHARED_TEXT,
-    showRoot: (graph) => view.showRoot(graph),
+    async showRoot(graph) {
+      await view.showRoot(graph);
+      const { CapacitorHttp } = await import('@capacitor/core');
+      startSync(graph, (await loaded()).keyStore, capacitorHttpFetch(CapacitorHttp));
+    },
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),
   };
 }

@@ -13,6 +13,7 @@ import { WebExportSharer } from '../share/web_export_sharer';
 import { EncryptedDatabaseOpener, isUnreadableDatabase } from '../storage/encrypted_database_opener';
 import { WebSecureKeyStore } from '../storage/secure_key_store';
 import { webDatabaseStorage } from '../storage/web_sqlite';
+import { startSync } from '../sync/start_sync';
 import { DeviceTimeZone } from '../time/device_time_zone';
 
 export const NOTIFICATION_ICON = '/assets/brand/quillmoth-mark.png';
@@ -48,7 +49,10 @@ export function webStartupPlatform(view: WebView): StartupPlatform {
       return service;
     },
     loadExportSharer: () => Promise.resolve(new WebExportSharer()),
-    showRoot: (graph) => view.showRoot(graph),
+    async showRoot(graph) {
+      await view.showRoot(graph);
+      startSync(graph, new WebSecureKeyStore());
+    },
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),
   };
 }

@@ -33,6 +33,7 @@ import { nameModal } from '../widgets/modal_name';
 import { runExport } from './export_action';
 import { ImportRow } from './import_row';
 import { RemindersSection } from './reminders_section';
+import { SyncSection } from './sync_section';
 import { hourFromPickerValue, hourText, pickerValueFor } from './hour_text';
 import { errorText } from '../error_text';
 import { useMountedRef } from '../widgets/mounted_ref';
@@ -285,6 +286,8 @@ export function SettingsScreen() {
               ))}
             </IonSelect>
           </IonItem>
+
+          <SyncSection heading={(title) => <SectionHeading>{title}</SectionHeading>} />
 
           <SectionHeading>Your data</SectionHeading>
           <IonItem button detail={false} data-testid="export-json" onClick={() => exportAll(false)}>

@@ -1,0 +1,167 @@
+/**
+ * Settings' "Sync" section: connect a CalDAV account, see when it last synced or why it failed, sync
+ * now, disconnect. Shown only where the platform installed sync.
+ */
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { clockProvider, deviceZoneProvider } from '../../application/providers';
+import { syncServiceProvider } from '../../application/sync/sync_providers';
+import type { SyncService, SyncStatus } from '../../application/sync/sync_service';
+import { zoneResolver } from '../../domain/time/zone_resolver';
+import type { Instant } from '../../domain/value/instant';
+import { formatDue } from '../format';
+import { IonInput } from '../widgets/ionic_fields';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function useStatus(service: SyncService): SyncStatus {
+  return useSyncExternalStore(
+    (changed) => service.subscribe(changed),
+    () => service.status,
+  );
+}
+
+function statusLine(status: SyncStatus, when: (instant: Instant) => string): string {
+  if (status.running) return 'Syncing…';
+  if (status.failure !== null) return `Sync failed: ${status.failure}`;
+  if (status.lastSyncedAt !== null) return `Last synced ${when(status.lastSyncedAt)}`;
+  return 'Not synced yet';
+}
+
+function ConnectForm({ service }: { service: SyncService }) {
+  const [serverUrl, setServerUrl] = useState('');
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const connect = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await service.connect(serverUrl, userName, password);
+      setPassword('');
+    } catch (failure) {
+      setError(`Could not connect: ${describe(failure)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonItem lines="none">
+        <IonLabel className="ion-text-wrap">
+          Keep your reminders on your own CalDAV server
+          <p>The same tasks then appear on every device connected to it, and in other task apps.</p>
+        </IonLabel>
+      </IonItem>
+      <IonItem>
+        <IonInput
+          data-testid="sync-server-url"
+          label="Server address"
+          labelPlacement="floating"
+          type="url"
+          inputmode="url"
+          autocapitalize="off"
+          placeholder="https://dav.example.org/"
+          value={serverUrl}
+          onIonInput={(e) => setServerUrl(e.detail.value ?? '')}
+        />
+      </IonItem>
+      <IonItem>
+        <IonInput
+          data-testid="sync-user-name"
+          label="User name"
+          labelPlacement="floating"
+          autocapitalize="off"
+          autocomplete="username"
+          value={userName}
+          onIonInput={(e) => setUserName(e.detail.value ?? '')}
+        />
+      </IonItem>
+      <IonItem>
+        <IonInput
+          data-testid="sync-password"
+          label="Password"
+          labelPlacement="floating"
+          type="password"
+          autocomplete="current-password"
+          value={password}
+          onIonInput={(e) => setPassword(e.detail.value ?? '')}
+        />
+      </IonItem>
+      {error !== null && (
+        <IonItem lines="none">
+          <IonNote color="danger" role="alert" data-testid="sync-connect-error" className="ion-text-wrap">
+            {error}
+          </IonNote>
+        </IonItem>
+      )}
+      <IonItem lines="none">
+        <IonButton slot="end" data-testid="sync-connect" disabled={busy} onClick={() => void connect()}>
+          {busy ? 'Connecting…' : 'Connect'}
+        </IonButton>
+      </IonItem>
+    </>
+  );
+}
+
+function Connected({ service }: { service: SyncService }) {
+  const status = useStatus(service);
+  const clock = useAtomValue(clockProvider);
+  const zone = useAtomValue(deviceZoneProvider);
+  const when = (instant: Instant) =>
+    formatDue(zoneResolver.toLocal(instant, zone), zoneResolver.toLocal(clock(), zone));
+  return (
+    <>
+      <IonItem>
+        <IonLabel className="ion-text-wrap">
+          {status.userName} on {status.serverUrl}
+          <p data-testid="sync-status" role="status" aria-live="polite">
+            {statusLine(status, when)}
+          </p>
+          {status.skipped.length > 0 && (
+            <p data-testid="sync-skipped">Not read, left on the server: {status.skipped.join('; ')}</p>
+          )}
+        </IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton
+          fill="outline"
+          data-testid="sync-now"
+          disabled={status.running}
+          onClick={() => void service.syncNow()}
+        >
+          Sync now
+        </IonButton>
+        <IonButton
+          slot="end"
+          fill="clear"
+          data-testid="sync-disconnect"
+          onClick={() => void service.disconnect()}
+        >
+          Disconnect
+        </IonButton>
+      </IonItem>
+    </>
+  );
+}
+
+export function SyncSection({ heading }: { heading: (title: string) => ReactNode }) {
+  const service = useAtomValue(syncServiceProvider);
+  const status = useSyncExternalStore(
+    (changed) => service?.subscribe(changed) ?? (() => undefined),
+    () => service?.status ?? null,
+  );
+  if (service === null || status === null) return null;
+  return (
+    <div data-testid="sync-section">
+      {heading('Sync')}
+      {status.connected ? <Connected service={service} /> : <ConnectForm service={service} />}
+    </div>
+  );
+}
