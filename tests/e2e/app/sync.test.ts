@@ -10,8 +10,8 @@ test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
 
 let server: RadicaleTestServer;
 
-test.beforeAll(async ({}, info) => {
-  const origin = new URL(String(info.project.use.baseURL)).origin;
+test.beforeAll(async ({ baseURL }) => {
+  const origin = new URL(String(baseURL)).origin;
   server = await RadicaleTestServer.start({ origin });
 });
 
