@@ -10,9 +10,9 @@ test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
 
 let server: RadicaleTestServer;
 
-test.beforeAll(async ({ baseURL }) => {
-  const origin = new URL(String(baseURL)).origin;
-  server = await RadicaleTestServer.start({ origin });
+test.beforeAll(async () => {
+  // The app's origin, as the browser sends it: the server must allow it (CORS).
+  server = await RadicaleTestServer.start({ origin: `http://127.0.0.1:${process.env.QM_APP_PORT ?? 4173}` });
 });
 
 test.afterAll(async () => {
