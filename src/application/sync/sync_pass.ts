@@ -171,8 +171,7 @@ export class SyncPass {
 
   private async _pull(collection: SyncCollection, pendingTasks: Set<string>): Promise<void> {
     const { store, client } = this._deps;
-    const known = new Map<string, SyncResource>();
-    for (const r of await store.resources()) if (r.listId === collection.listId) known.set(r.href, r);
+    const known = new Map((await store.resourceEtags(collection.listId)).map((r) => [r.href, r]));
     const changes = await client.changesSince(collection.href, collection.syncToken);
     let changed: string[];
     let removed: string[];

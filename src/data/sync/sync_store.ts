@@ -195,8 +195,13 @@ export class SyncStore {
     });
   }
 
-  resources(): Promise<SyncResource[]> {
-    return this._db.selectFrom('syncResources').selectAll().execute();
+  /** The resources of one list without their texts: what a pull compares ETags with. */
+  resourceEtags(listId: string): Promise<Omit<SyncResource, 'remoteText'>[]> {
+    return this._db
+      .selectFrom('syncResources')
+      .select(['taskId', 'listId', 'href', 'etag'])
+      .where('listId', '=', listId)
+      .execute();
   }
 
   async resource(taskId: string): Promise<SyncResource | null> {

@@ -228,6 +228,29 @@ describe('two devices through one server', () => {
     expect(merged.tasks[0]).toMatchObject({ title: 'Water the plants (B)', priority: 3 });
     expect(merged.tasks[0]?.history).toEqual(['2026-03-01T08:00 done ', '2026-03-02T08:00 skipped ']);
   });
+  it('finds changes by comparing ETags on a server without sync-collection', async () => {
+    const a = await device();
+    let reports = 0;
+    const b = await device((f) => async (input, init) => {
+      if (init?.method === 'REPORT' && String(init.body).includes('sync-collection')) {
+        reports += 1;
+        return new Response('Not implemented', { status: 501 });
+      }
+      return f(input, init);
+    });
+    await a.tasks.create(buildTask({ id: 'one', title: 'One' }), []);
+    await a.tasks.create(buildTask({ id: 'two', title: 'Two' }), []);
+    await connect(a);
+    await connect(b);
+    expect((await snapshot(b)).tasks.map((t) => t.title)).toEqual(['One', 'Two']);
+    await a.tasks.update((await a.tasks.task('one'))!.copyWith({ title: 'One, edited' }));
+    await a.tasks.delete('two');
+    await sync(a);
+    await sync(b);
+    expect(await snapshot(b)).toEqual(await snapshot(a));
+    expect((await snapshot(b)).tasks.map((t) => t.title)).toEqual(['One, edited']);
+    expect(reports).toBeGreaterThan(0);
+  });
 });
 
 describe('what other clients write', () => {
