@@ -178,6 +178,16 @@ describe('writing', () => {
     expect(calendar.getAllSubcomponents('vtodo')).toHaveLength(4);
   });
 
+  it('keeps the history of a task that does not repeat', () => {
+    const task = buildTask({ id: 'once', dueAt: at('2026-03-01T09:00') });
+    const occurrences = [
+      makeOccurrence('once', at('2026-03-01T09:00'), 'snoozed', Instant.parse('2026-03-01T09:30:00.000Z')),
+    ];
+    const text = renderTaskCalendar({ task, alerts: [], occurrences }, null, NOW);
+    expect(text).not.toContain('RECURRENCE-ID');
+    expect(history(read(text).record)).toEqual(['2026-03-01T09:00 snoozed 2026-03-01T09:30:00.000Z']);
+  });
+
   it('round-trips the plain forms: floating, UTC, all day, no dates, completed', () => {
     const tasks = [
       buildTask({ id: 'f', dueAt: at('2026-04-01T09:00'), startAt: at('2026-03-30T09:00') }),

@@ -37,6 +37,8 @@ const X_SNOOZED_UNTIL = 'x-quillmoth-snoozed-until';
 const X_SKIPPED = 'x-quillmoth-skipped';
 const X_OFFSET_MONTHS = 'x-quillmoth-offset-months';
 const X_OFFSET_MINUTES = 'x-quillmoth-offset-minutes';
+/** The history of a task that does not repeat (iCalendar has overrides only for series). */
+const X_OCCURRENCE = 'x-quillmoth-occurrence';
 const ALARM_ACTIONS = new Set(['DISPLAY', 'AUDIO', 'EMAIL']);
 
 /** The object holds no task this app can read (not iCalendar, no VTODO, no UID). */
@@ -310,8 +312,29 @@ function overrideStatus(
   return null;
 }
 
+/** "<local date-time> <status>[ <UTC instant>]", e.g. "20260301T090000 snoozed 20260301T093000Z". */
+function readSingleHistory(master: Component, task: Task): Occurrence[] {
+  const out: Occurrence[] = [];
+  for (const prop of master.getAllProperties(X_OCCURRENCE)) {
+    const [when, status, until] = String(prop.getFirstValue() ?? '')
+      .trim()
+      .split(/\s+/);
+    const at = parseDateText(when ?? '');
+    const snoozed = until === undefined ? null : parseDateText(until);
+    if (at === null || (status !== 'done' && status !== 'skipped' && status !== 'snoozed')) continue;
+    const snoozedUntil = snoozed !== null && snoozed.utc ? instantOfUtc({ ...snoozed, tzid: null }) : null;
+    out.push(makeOccurrence(task.id, at.local, status, status === 'snoozed' ? snoozedUntil : null));
+  }
+  return out.sort((a, b) => a.occursAt.compareTo(b.occursAt));
+}
+
+function singleHistoryText(o: Occurrence): string {
+  const at = dateTimeText(o.occursAt).replace(/[-:]/g, '');
+  return o.snoozedUntil === null ? `${at} ${o.status}` : `${at} ${o.status} ${basicUtc(o.snoozedUntil)}`;
+}
+
 function readOccurrences(master: Component, overrides: readonly Component[], task: Task): Occurrence[] {
-  if (!task.repeats) return [];
+  if (!task.repeats) return readSingleHistory(master, task);
   const shift = startShift(task);
   const byTime = new Map<number, Occurrence>();
   for (const prop of master.getAllProperties('exdate')) {
@@ -725,9 +748,13 @@ export function renderTaskCalendar(record: TaskRecord, previousText: string | nu
       .map((o) => `${o.occursAt.toIso()}=${occurrenceKey(o)}`)
       .sort()
       .join(' ');
-  const occurrences = task.repeats ? record.occurrences : [];
-  if (old === null || historyKey(old.occurrences) !== historyKey(occurrences)) {
-    writeOccurrences(calendar, found, task, old?.occurrences ?? [], occurrences, now);
+  if (old === null || historyKey(old.occurrences) !== historyKey(record.occurrences)) {
+    master.removeAllProperties(X_OCCURRENCE);
+    if (task.repeats)
+      writeOccurrences(calendar, found, task, old?.occurrences ?? [], record.occurrences, now);
+    else
+      for (const o of record.occurrences)
+        master.addProperty(textProperty(X_OCCURRENCE, singleHistoryText(o)));
     changed = true;
   }
   if (!changed && previousText !== null) return previousText;

@@ -228,6 +228,46 @@ describe('two devices through one server', () => {
     expect(merged.tasks[0]).toMatchObject({ title: 'Water the plants (B)', priority: 3 });
     expect(merged.tasks[0]?.history).toEqual(['2026-03-01T08:00 done ', '2026-03-02T08:00 skipped ']);
   });
+  it('merges again when the server copy changes between its pull and its put', async () => {
+    let interfere = false;
+    const a = await device((f) => async (input, init) => {
+      if (init?.method === 'PUT' && interfere) {
+        // Another client stores its change just before this one arrives (this PUT then gets 412).
+        interfere = false;
+        const client = adminClient();
+        const [inbox] = await client.collections(server.homeUrl);
+        const [object] = await client.fetchObjects(inbox!.href, [String(input)]);
+        const override =
+          'BEGIN:VTODO\r\nUID:plants\r\nDTSTAMP:20260301T000000Z\r\nRECURRENCE-ID:20260302T080000\r\n' +
+          'SUMMARY:Theirs\r\nSTATUS:COMPLETED\r\nEND:VTODO\r\nEND:VCALENDAR';
+        const text = object!.text
+          .replace(/SUMMARY:[^\r\n]*/, 'SUMMARY:Theirs')
+          .replace(/END:VCALENDAR\s*$/, override);
+        await client.put(object!.href, text, object!.etag);
+      }
+      return f(input, init);
+    });
+    await a.tasks.create(
+      buildTask({ id: 'plants', title: 'Water', dueAt: at('2026-03-01T08:00'), rrule: 'FREQ=DAILY' }),
+      [],
+    );
+    await connect(a);
+    tick();
+    await a.tasks.update((await a.tasks.task('plants'))!.copyWith({ title: 'Mine' }));
+    await a.tasks.saveOccurrence(makeOccurrence('plants', at('2026-03-01T08:00'), 'done'));
+    interfere = true;
+    await sync(a);
+    expect(interfere).toBe(false);
+    const b = await device();
+    await connect(b);
+    for (const d of [a, b]) {
+      expect((await snapshot(d)).tasks[0]).toMatchObject({
+        title: 'Mine',
+        history: ['2026-03-01T08:00 done ', '2026-03-02T08:00 done '],
+      });
+    }
+  });
+
   it('finds changes by comparing ETags on a server without sync-collection', async () => {
     const a = await device();
     let reports = 0;
