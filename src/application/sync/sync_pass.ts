@@ -5,11 +5,10 @@
  * batch, and the outbox position only once every change before it has been sent.
  */
 import { v7 as uuidv7 } from 'uuid';
-import type { SyncCollection, SyncResource, SyncStore, LocalTask } from '../../data/sync/sync_store';
+import type { LocalTask, RemoteApply, SyncCollection, SyncStore } from '../../data/sync/sync_store';
 import type { TaskRepository } from '../../data/repositories/task_repository';
 import { INBOX_ID } from '../../domain/entities/task_list';
 import { mergeTaskRecords } from '../../domain/sync/sync_merge';
-import type { TaskRecord } from '../../domain/sync/task_record';
 import {
   readTaskCalendar,
   renderTaskCalendar,
@@ -213,7 +212,7 @@ export class SyncPass {
     pendingTasks: Set<string>,
   ): Promise<void> {
     const now = this._deps.clock();
-    const batch: { record: TaskRecord; resource: SyncResource }[] = [];
+    const batch: RemoteApply[] = [];
     for (const object of objects) {
       const first = this._read(object, collection.listId, now, undefined);
       if (first === null) continue;
@@ -237,10 +236,10 @@ export class SyncPass {
           etag: object.etag,
           remoteText: object.text,
         },
+        expectedStamp: local?.stamp ?? null,
       });
     }
-    await this._deps.store.applyRemote(batch);
-    if (batch.length > 0) this._changed = true;
+    if ((await this._deps.store.applyRemote(batch)) > 0) this._changed = true;
   }
 
   /** The object read, or null when it is skipped (named in the result unless it is not a to-do). */
@@ -306,6 +305,7 @@ export class SyncPass {
   ): Promise<void> {
     const { store, client, clock } = this._deps;
     let record = local.record;
+    let stamp: string | null = local.stamp;
     let base = previousText;
     let condition = etag;
     for (let attempt = 0; ; attempt += 1) {
@@ -340,7 +340,7 @@ export class SyncPass {
         { record, changedAt: local.changedAt },
         { record: read.record, changedAt: read.changedAt },
       );
-      await store.applyRemote([
+      const applied = await store.applyRemote([
         {
           record,
           resource: {
@@ -350,9 +350,13 @@ export class SyncPass {
             etag: remote.etag,
             remoteText: remote.text,
           },
+          expectedStamp: stamp,
         },
       ]);
+      // Edited here meanwhile: the next pass starts this task again from what it holds then.
+      if (applied === 0) return;
       this._changed = true;
+      stamp = (await store.localTask(record.task.id))?.stamp ?? null;
       base = remote.text;
       condition = remote.etag;
     }

@@ -28,6 +28,8 @@ export interface LocalTask {
   readonly deleted: boolean;
   /** The wall-clock part of the task's last change stamp. */
   readonly changedAt: Instant | null;
+  /** The stamp itself: a write from the server applies only while the task still has it. */
+  readonly stamp: string;
 }
 
 /** The local changes after an outbox position. */
@@ -41,6 +43,8 @@ export interface PendingChanges {
 export interface RemoteApply {
   readonly record: TaskRecord;
   readonly resource: SyncResource;
+  /** The task's stamp when it was read for the merge (null: it was not here); see `applyRemote`. */
+  readonly expectedStamp: string | null;
 }
 
 /** "<15-digit millis>-<counter>-<device>": the millis, or null for a stamp of another shape. */
@@ -276,6 +280,7 @@ export class SyncStore {
       record: { task, alerts, occurrences },
       deleted: Number(row.deleted) !== 0,
       changedAt: stampInstant(row.updatedHlc),
+      stamp: row.updatedHlc,
     };
   }
 
@@ -312,15 +317,24 @@ export class SyncStore {
 
   /**
    * Applies records read from the server, with their resources, in one transaction: each task is
-   * written whole (not deleted), its alerts and occurrence history replaced.
+   * written whole (not deleted), its alerts and occurrence history replaced. A task changed here
+   * since it was read is left alone, resource included, so the next pass merges it again: an edit
+   * made while a pass runs is never overwritten. Yields how many were applied.
    */
-  applyRemote(batch: readonly RemoteApply[]): Promise<void> {
-    if (batch.length === 0) return Promise.resolve();
+  async applyRemote(batch: readonly RemoteApply[]): Promise<number> {
+    if (batch.length === 0) return 0;
     return this._database.write(['tasks', 'alerts', 'occurrences', 'syncResources'], async (tx) => {
-      for (const { record, resource } of batch) {
+      let applied = 0;
+      for (const { record, resource, expectedStamp } of batch) {
         const row = taskRow(record.task, this._clock.next());
         const { id, createdAt: _createdAt, ...columns } = row;
-        const existing = await tx.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
+        const existing = await tx
+          .selectFrom('tasks')
+          .select('updatedHlc')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if ((existing?.updatedHlc ?? null) !== expectedStamp) continue;
+        applied += 1;
         if (existing === undefined) await tx.insertInto('tasks').values(row).execute();
         else
           await tx
@@ -344,6 +358,7 @@ export class SyncStore {
         }
         await this._saveResource(tx, resource);
       }
+      return applied;
     });
   }
 

@@ -31,6 +31,34 @@ function statusLine(status: SyncStatus, when: (instant: Instant) => string): str
   return 'Not synced yet';
 }
 
+interface FieldProps {
+  readonly testId: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly type?: 'text' | 'url' | 'password';
+  readonly autocomplete?: 'username' | 'current-password';
+  readonly placeholder?: string;
+}
+
+function Field({ testId, label, value, onChange, type = 'text', autocomplete, placeholder }: FieldProps) {
+  return (
+    <IonItem>
+      <IonInput
+        data-testid={testId}
+        label={label}
+        labelPlacement="floating"
+        type={type}
+        autocapitalize="off"
+        autocomplete={autocomplete}
+        placeholder={placeholder}
+        value={value}
+        onIonInput={(e) => onChange(e.detail.value ?? '')}
+      />
+    </IonItem>
+  );
+}
+
 function ConnectForm({ service }: { service: SyncService }) {
   const [serverUrl, setServerUrl] = useState('');
   const [userName, setUserName] = useState('');
@@ -59,41 +87,29 @@ function ConnectForm({ service }: { service: SyncService }) {
           <p>The same tasks then appear on every device connected to it, and in other task apps.</p>
         </IonLabel>
       </IonItem>
-      <IonItem>
-        <IonInput
-          data-testid="sync-server-url"
-          label="Server address"
-          labelPlacement="floating"
-          type="url"
-          inputmode="url"
-          autocapitalize="off"
-          placeholder="https://dav.example.org/"
-          value={serverUrl}
-          onIonInput={(e) => setServerUrl(e.detail.value ?? '')}
-        />
-      </IonItem>
-      <IonItem>
-        <IonInput
-          data-testid="sync-user-name"
-          label="User name"
-          labelPlacement="floating"
-          autocapitalize="off"
-          autocomplete="username"
-          value={userName}
-          onIonInput={(e) => setUserName(e.detail.value ?? '')}
-        />
-      </IonItem>
-      <IonItem>
-        <IonInput
-          data-testid="sync-password"
-          label="Password"
-          labelPlacement="floating"
-          type="password"
-          autocomplete="current-password"
-          value={password}
-          onIonInput={(e) => setPassword(e.detail.value ?? '')}
-        />
-      </IonItem>
+      <Field
+        testId="sync-server-url"
+        label="Server address"
+        type="url"
+        placeholder="https://dav.example.org/"
+        value={serverUrl}
+        onChange={setServerUrl}
+      />
+      <Field
+        testId="sync-user-name"
+        label="User name"
+        autocomplete="username"
+        value={userName}
+        onChange={setUserName}
+      />
+      <Field
+        testId="sync-password"
+        label="Password"
+        type="password"
+        autocomplete="current-password"
+        value={password}
+        onChange={setPassword}
+      />
       {error !== null && (
         <IonItem lines="none">
           <IonNote color="danger" role="alert" data-testid="sync-connect-error" className="ion-text-wrap">
