@@ -26,20 +26,29 @@ interface Bench {
   readonly tasks: TaskRepository;
   readonly service: SyncService;
   requests: number;
+  requestMs: number;
 }
 
 async function device(): Promise<Bench> {
   const db = await openTestDatabase();
   const hlc = new HlcClock('local', () => NOW.epochMillis);
   const tasks = new TaskRepository(db.database, hlc);
-  const counted: typeof fetch = (input, init) => {
+  const counted: typeof fetch = async (input, init) => {
     bench.requests += 1;
-    return fetch(input, init);
+    const t0 = performance.now();
+    try {
+      const response = await fetch(input, init);
+      await response.clone().text();
+      return response;
+    } finally {
+      bench.requestMs += performance.now() - t0;
+    }
   };
   const bench: Bench = {
     db,
     tasks,
     requests: 0,
+    requestMs: 0,
     service: new SyncService({
       store: new SyncStore(db.database, tasks, hlc),
       tasks,
@@ -95,6 +104,7 @@ try {
   if (a.service.status.failure !== null) throw new Error(a.service.status.failure);
   report('sync first (1000 tasks, 100 with 365 done days, upload)', firstMs, 'ms');
   report('sync first upload requests', a.requests, 'requests');
+  report('sync first upload, waiting for the server', a.requestMs, 'ms');
 
   const b = await device();
   const receiveMs = await timed(() => b.service.connect(server.url, server.userName, server.password));
@@ -102,13 +112,17 @@ try {
   report('sync first download requests', b.requests, 'requests');
 
   const times: number[] = [];
+  const serverTimes: number[] = [];
   let requests = 0;
   for (let run = 0; run < 7; run += 1) {
     b.requests = 0;
+    b.requestMs = 0;
     times.push(await timed(() => b.service.syncNow()));
+    serverTimes.push(b.requestMs);
     requests = b.requests;
   }
   report('sync with nothing new (median of 7)', median(times), 'ms');
+  report('sync with nothing new, waiting for the server', median(serverTimes), 'ms');
   report('sync with nothing new requests (1 collection)', requests, 'requests');
   await a.db.close();
   await b.db.close();
