@@ -5,7 +5,13 @@
  * batch, and the outbox position only once every change before it has been sent.
  */
 import { v7 as uuidv7 } from 'uuid';
-import type { LocalTask, RemoteApply, SyncCollection, SyncStore } from '../../data/sync/sync_store';
+import type {
+  LocalTask,
+  RemoteApply,
+  SyncCollection,
+  SyncResource,
+  SyncStore,
+} from '../../data/sync/sync_store';
 import type { TaskRepository } from '../../data/repositories/task_repository';
 import { INBOX_ID } from '../../domain/entities/task_list';
 import { mergeTaskRecords } from '../../domain/sync/sync_merge';
@@ -63,6 +69,8 @@ export class SyncPass {
   private readonly _newListId: () => string;
   private _changed = false;
   private readonly _skipped: string[] = [];
+  /** Resources stored on the server and not yet recorded here: recorded a batch at a time. */
+  private _sent: SyncResource[] = [];
 
   constructor(private readonly _deps: SyncPassDeps) {
     this._batch = _deps.batchSize ?? FETCH_BATCH;
@@ -83,7 +91,12 @@ export class SyncPass {
     if (pulled) await this._deps.reschedule();
     const byList = new Map((await store.collections()).map((c) => [c.listId, c]));
     this._changed = false;
-    for (const taskId of pendingTasks) await this._push(taskId, byList);
+    try {
+      for (const taskId of pendingTasks) await this._push(taskId, byList);
+    } finally {
+      // What reached the server is recorded even when a later request fails.
+      await this._flush();
+    }
     await store.setOutboxPosition(pending.head);
     // A conflict merged during the push changed local data too.
     if (this._changed) await this._deps.reschedule();
@@ -262,6 +275,12 @@ export class SyncPass {
 
   // ---- push ----
 
+  private async _flush(): Promise<void> {
+    const sent = this._sent;
+    this._sent = [];
+    await this._deps.store.saveResources(sent);
+  }
+
   private async _push(taskId: string, byList: ReadonlyMap<string, SyncCollection>): Promise<void> {
     const { store, client } = this._deps;
     const local = await store.localTask(taskId);
@@ -313,13 +332,14 @@ export class SyncPass {
       if (text === base && condition !== null) return;
       try {
         const newEtag = await client.put(href, text, condition);
-        await store.saveResource({
+        this._sent.push({
           taskId: record.task.id,
           listId: collection.listId,
           href,
           etag: newEtag,
           remoteText: text,
         });
+        if (this._sent.length >= this._batch) await this._flush();
         return;
       } catch (error) {
         if (!(error instanceof PreconditionFailed) || attempt + 1 >= CONFLICT_TRIES) throw error;

@@ -219,7 +219,15 @@ export class SyncStore {
   }
 
   saveResource(resource: SyncResource): Promise<void> {
-    return this._database.write(['syncResources'], (tx) => this._saveResource(tx, resource));
+    return this.saveResources([resource]);
+  }
+
+  /** Several at once, in one transaction. */
+  saveResources(resources: readonly SyncResource[]): Promise<void> {
+    if (resources.length === 0) return Promise.resolve();
+    return this._database.write(['syncResources'], async (tx) => {
+      for (const resource of resources) await this._saveResource(tx, resource);
+    });
   }
 
   private async _saveResource(tx: QuillmothTransaction, resource: SyncResource): Promise<void> {
