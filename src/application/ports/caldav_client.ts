@@ -6,7 +6,7 @@
 export interface RemoteCollection {
   readonly href: string;
   readonly displayName: string;
-  readonly syncToken: string | null;
+  /** The collection's tag (getctag), which changes with any change in it; null when not offered. */
   readonly ctag: string | null;
 }
 

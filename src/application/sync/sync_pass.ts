@@ -71,6 +71,8 @@ export class SyncPass {
   private readonly _skipped: string[] = [];
   /** Resources stored on the server and not yet recorded here: recorded a batch at a time. */
   private _sent: SyncResource[] = [];
+  /** Each collection's tag as the server gave it at the start of this pass. */
+  private readonly _remoteCtags = new Map<string, string | null>();
 
   constructor(private readonly _deps: SyncPassDeps) {
     this._batch = _deps.batchSize ?? FETCH_BATCH;
@@ -109,6 +111,7 @@ export class SyncPass {
   private async _lists(homeUrl: string, pendingLists: ReadonlySet<string>): Promise<SyncCollection[]> {
     const { store, client } = this._deps;
     const remote = await client.collections(homeUrl);
+    for (const r of remote) this._remoteCtags.set(r.href, r.ctag);
     const remoteByHref = new Map(remote.map((r) => [r.href, r]));
     const locals = new Map((await store.localLists()).map((l) => [l.id, l]));
     const result: SyncCollection[] = [];
@@ -183,6 +186,9 @@ export class SyncPass {
 
   private async _pull(collection: SyncCollection, pendingTasks: Set<string>): Promise<void> {
     const { store, client } = this._deps;
+    // The collection's tag has not moved since its last complete pull: nothing in it changed.
+    const ctag = this._remoteCtags.get(collection.href) ?? null;
+    if (ctag !== null && ctag === collection.ctag) return;
     const known = new Map((await store.resourceEtags(collection.listId)).map((r) => [r.href, r]));
     const changes = await client.changesSince(collection.href, collection.syncToken);
     let changed: string[];
@@ -214,8 +220,9 @@ export class SyncPass {
       await store.deleteFromRemote(gone);
       this._changed = true;
     }
-    if (changes !== null && changes.token !== collection.syncToken) {
-      await store.saveCollection({ ...collection, syncToken: changes.token });
+    const syncToken = changes?.token ?? collection.syncToken;
+    if (syncToken !== collection.syncToken || ctag !== collection.ctag) {
+      await store.saveCollection({ ...collection, syncToken, ctag });
     }
   }
 

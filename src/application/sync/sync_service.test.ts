@@ -18,7 +18,6 @@ function fakeServer() {
   const inbox: RemoteCollection = {
     href: 'https://dav.example.org/u/inbox/',
     displayName: 'Inbox',
-    syncToken: null,
     ctag: null,
   };
   const server = {

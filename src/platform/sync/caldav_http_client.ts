@@ -150,7 +150,9 @@ export class CalDavHttpClient implements CalDavClient {
   async collections(homeUrl: string): Promise<RemoteCollection[]> {
     const responses = await this._propfind(
       homeUrl,
-      '<D:resourcetype/><D:displayname/><C:supported-calendar-component-set/><D:sync-token/><CS:getctag/>',
+      // No sync-token here: some servers (Radicale) work it out for every collection, which costs
+      // more than the rest of the answer; the tag alone says whether a collection changed.
+      '<D:resourcetype/><D:displayname/><C:supported-calendar-component-set/><CS:getctag/>',
       '1',
     );
     if (!CalDavHttpClient._isMultistatus(responses)) throw new SyncFailure(SyncReason.notCalDav);
@@ -172,7 +174,6 @@ export class CalDavHttpClient implements CalDavClient {
               .filter((p) => p !== '')
               .pop() ?? '',
           ),
-        syncToken: text(props.syncToken),
         ctag: text(props.getctag),
       });
     }
@@ -192,7 +193,7 @@ export class CalDavHttpClient implements CalDavClient {
     const status = responses[0]?.status ?? 0;
     if (status === 403 || status === 405 || status === 501) throw new SyncFailure(SyncReason.noTodoSupport);
     if (status < 200 || status >= 300) throw CalDavHttpClient._failed(responses, 'Making a calendar');
-    return { href, displayName, syncToken: null, ctag: null };
+    return { href, displayName, ctag: null };
   }
 
   async renameCollection(href: string, displayName: string): Promise<void> {
