@@ -154,7 +154,9 @@ export class SyncPass {
     const unpaired = remote.filter((r) => !pairedHrefs.has(r.href));
     for (const local of locals.values()) {
       if (local.deleted || pairedLists.has(local.id)) continue;
-      const index = unpaired.findIndex((r) => sameName(r.displayName, local.name));
+      // Same name, else the collection this list once made (named after its id, renamed since).
+      let index = unpaired.findIndex((r) => sameName(r.displayName, local.name));
+      if (index < 0) index = unpaired.findIndex((r) => objectName(r.href) === local.id);
       const server: RemoteCollection =
         index >= 0
           ? (unpaired.splice(index, 1)[0] as RemoteCollection)
