@@ -8,14 +8,14 @@ import { SyncService } from '../src/application/sync/sync_service';
 import { TaskRepository } from '../src/data/repositories/task_repository';
 import { HlcClock } from '../src/data/sync/hlc_clock';
 import { SyncStore } from '../src/data/sync/sync_store';
-import { openTestDatabase, type TestDatabase } from '../src/data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../src/testing/test_database';
 import { makeAlert } from '../src/domain/entities/alert';
-import { buildTask } from '../src/domain/testing/task_fixtures';
+import { buildTask } from '../src/testing/task_fixtures';
 import { Instant } from '../src/domain/value/instant';
 import { LocalDateTime } from '../src/domain/value/local_date_time';
-import { MemorySecureKeyStore } from '../src/platform/storage/secure_key_store';
+import { MemorySecureKeyStore } from '../src/testing/memory_secure_key_store';
 import { CalDavHttpClient } from '../src/platform/sync/caldav_http_client';
-import { RadicaleTestServer } from '../src/platform/sync/radicale_test_server';
+import { RadicaleTestServer } from '../src/testing/radicale_test_server';
 import { median, report } from './stats';
 
 const NOW = Instant.parse('2026-03-10T08:00:00Z');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TaskRepository } from '../../data/repositories/task_repository';
 import { HlcClock } from '../../data/sync/hlc_clock';
 import { SyncStore } from '../../data/sync/sync_store';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { Instant } from '../../domain/value/instant';
 import { SyncFailure, type CalDavClient, type RemoteCollection } from '../ports/caldav_client';
 import { checkServerUrl, SYNC_PASSWORD_KEY, SyncService, type SyncTimers } from './sync_service';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAlert } from '../../domain/entities/alert';
 import { makeOccurrence } from '../../domain/entities/occurrence';
-import { buildTask } from '../../domain/testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import { TaskRepository } from '../repositories/task_repository';
-import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { HlcClock } from './hlc_clock';
 import { SyncStore } from './sync_store';
 

@@ -3,14 +3,12 @@
  * applied here without a change record: the outbox holds what this device changed, and a change
  * that came from the server must not be sent back to it.
  */
-import type { Alert } from '../../domain/entities/alert';
-import { OnCompleteCodec } from '../../domain/entities/on_complete';
-import type { Task } from '../../domain/entities/task';
 import type { TaskRecord } from '../../domain/sync/task_record';
 import { Instant } from '../../domain/value/instant';
 import type { QuillmothDatabase, QuillmothTransaction } from '../db/quillmoth_database';
-import type { NewTaskRow, SyncAccountRow, SyncCollectionRow, SyncResourceRow } from '../db/schema';
+import type { SyncAccountRow, SyncCollectionRow, SyncResourceRow } from '../db/schema';
 import type { TaskRepository } from '../repositories/task_repository';
+import { alertToRow, taskToRow } from '../repositories/task_rows';
 import type { HlcClock } from './hlc_clock';
 
 export type SyncAccount = Omit<SyncAccountRow, 'id'>;
@@ -51,39 +49,6 @@ export interface RemoteApply {
 export function stampInstant(stamp: string): Instant | null {
   const match = /^(\d{15})-/.exec(stamp);
   return match === null ? null : Instant.fromEpochMillis(Number(match[1]));
-}
-
-function taskRow(task: Task, stamp: string): NewTaskRow & { id: string } {
-  return {
-    id: task.id,
-    listId: task.listId,
-    title: task.title,
-    notes: task.notes,
-    priority: task.priority,
-    startAt: task.startAt?.toIso() ?? null,
-    dueAt: task.dueAt?.toIso() ?? null,
-    allDay: task.allDay ? 1 : 0,
-    tz: task.tz,
-    rrule: task.rrule,
-    recurUntil: task.recurUntil?.toIso() ?? null,
-    status: task.status,
-    completedAt: task.completedAt?.toUtcText() ?? null,
-    onComplete: OnCompleteCodec.encode(task.onComplete),
-    createdAt: task.createdAt.toUtcText(),
-    updatedHlc: stamp,
-  };
-}
-
-function alertRow(alert: Alert) {
-  return {
-    id: alert.id,
-    taskId: alert.taskId,
-    offsetMinutes: alert.offsetMinutes,
-    offsetMonths: alert.offsetMonths,
-    absoluteAt: alert.absoluteAt?.toUtcText() ?? null,
-    sound: alert.sound,
-    style: alert.style,
-  };
 }
 
 export class SyncStore {
@@ -334,7 +299,7 @@ export class SyncStore {
     return this._database.write(['tasks', 'alerts', 'occurrences', 'syncResources'], async (tx) => {
       let applied = 0;
       for (const { record, resource, expectedStamp } of batch) {
-        const row = taskRow(record.task, this._clock.next());
+        const row = taskToRow(record.task, this._clock.next());
         const { id, createdAt: _createdAt, ...columns } = row;
         const existing = await tx
           .selectFrom('tasks')
@@ -351,7 +316,7 @@ export class SyncStore {
             .where('id', '=', id)
             .execute();
         await tx.deleteFrom('alerts').where('taskId', '=', id).execute();
-        for (const alert of record.alerts) await tx.insertInto('alerts').values(alertRow(alert)).execute();
+        for (const alert of record.alerts) await tx.insertInto('alerts').values(alertToRow(alert)).execute();
         await tx.deleteFrom('occurrences').where('taskId', '=', id).execute();
         for (const o of record.occurrences) {
           await tx

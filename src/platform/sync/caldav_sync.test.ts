@@ -9,15 +9,15 @@ import { SYNC_PASSWORD_KEY, SyncService } from '../../application/sync/sync_serv
 import { TaskRepository } from '../../data/repositories/task_repository';
 import { HlcClock } from '../../data/sync/hlc_clock';
 import { SyncStore } from '../../data/sync/sync_store';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { makeAlert } from '../../domain/entities/alert';
 import { makeOccurrence } from '../../domain/entities/occurrence';
-import { buildTask } from '../../domain/testing/task_fixtures';
+import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';
-import { MemorySecureKeyStore } from '../storage/secure_key_store';
+import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 import { CalDavHttpClient } from './caldav_http_client';
-import { RadicaleTestServer } from './radicale_test_server';
+import { RadicaleTestServer } from '../../testing/radicale_test_server';
 
 const at = (text: string) => LocalDateTime.parse(text);
 const fixture = (name: string) =>

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { CalDavHttpClient } from '../../../src/platform/sync/caldav_http_client';
-import { RadicaleTestServer } from '../../../src/platform/sync/radicale_test_server';
+import { RadicaleTestServer } from '../../../src/testing/radicale_test_server';
 import { captureTask, openApp, rowTitled } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
