@@ -89,6 +89,7 @@ test('the rows in order with the default hours; a picked hour drops its minutes 
     'Times',
     'Reminders',
     'Appearance',
+    'Sync',
     'Your data',
     'Privacy',
     'About',
