@@ -1,9 +1,7 @@
 /**
- * Sync in the service graph. The platform makes the service once the first screen is drawn (it alone
- * knows how requests travel and where the password is kept) and installs it here; until then, and in
- * a graph without sync, the provider holds null and Settings shows no sync section.
+ * Making the sync service over the graph. The platform does it once the first screen is drawn (it
+ * alone knows how requests travel and where the password is kept), loading this module only then.
  */
-import { atom } from 'jotai';
 import { SyncStore } from '../../data/sync/sync_store';
 import { HlcClock } from '../../data/sync/hlc_clock';
 import type { CalDavClientFactory } from '../ports/caldav_client';
@@ -16,8 +14,8 @@ import {
   type ServiceGraph,
 } from '../providers';
 import { SyncService, type PasswordStore, type SyncTimers } from './sync_service';
+import { syncServiceProvider } from './sync_service_provider';
 
-export const syncServiceProvider = atom<SyncService | null>(null);
 
 export interface SyncPlatform {
   readonly clientFor: CalDavClientFactory;

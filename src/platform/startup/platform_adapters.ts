@@ -3,7 +3,7 @@
  * the web ones in a browser. Nothing else in the app knows which it got. The native plugin modules
  * load only on the native path, so the web bundle's first chunk does not carry them.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { systemClock } from '../../application/clock';
 import type { StartupPlatform } from '../../application/startup';
 import { LocalNotificationService } from '../notifications/local_notification_service';
@@ -16,7 +16,6 @@ import { EncryptedDatabaseOpener, type DatabaseStorage } from '../storage/encryp
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { sharedWebSqliteWorker } from '../storage/web_sqlite';
 import { capacitorHttpFetch } from '../sync/capacitor_http_fetch';
-import { startSync } from '../sync/start_sync';
 import { DeviceTimeZone } from '../time/device_time_zone';
 import { startFreshWith, webStartupPlatform, type WebView } from './web_startup';
 
@@ -86,7 +85,7 @@ export function nativeStartupPlatform(
     loadSharedTextSource: async () => (await loaded()).sharedText ?? NO_SHARED_TEXT,
     async showRoot(graph) {
       await view.showRoot(graph);
-      const { CapacitorHttp } = await import('@capacitor/core');
+      const { startSync } = await import('../sync/start_sync');
       startSync(graph, (await loaded()).keyStore, capacitorHttpFetch(CapacitorHttp));
     },
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),

@@ -13,7 +13,6 @@ import { WebExportSharer } from '../share/web_export_sharer';
 import { EncryptedDatabaseOpener, isUnreadableDatabase } from '../storage/encrypted_database_opener';
 import { WebSecureKeyStore } from '../storage/secure_key_store';
 import { webDatabaseStorage } from '../storage/web_sqlite';
-import { startSync } from '../sync/start_sync';
 import { DeviceTimeZone } from '../time/device_time_zone';
 
 export const NOTIFICATION_ICON = '/assets/brand/quillmoth-mark.png';
@@ -51,6 +50,8 @@ export function webStartupPlatform(view: WebView): StartupPlatform {
     loadExportSharer: () => Promise.resolve(new WebExportSharer()),
     async showRoot(graph) {
       await view.showRoot(graph);
+      // Sync's code loads after the first screen, never ahead of it.
+      const { startSync } = await import('../sync/start_sync');
       startSync(graph, new WebSecureKeyStore());
     },
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),

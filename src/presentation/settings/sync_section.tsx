@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { clockProvider, deviceZoneProvider } from '../../application/providers';
-import { syncServiceProvider } from '../../application/sync/sync_providers';
+import { syncServiceProvider } from '../../application/sync/sync_service_provider';
 import type { SyncService, SyncStatus } from '../../application/sync/sync_service';
 import { zoneResolver } from '../../domain/time/zone_resolver';
 import type { Instant } from '../../domain/value/instant';
