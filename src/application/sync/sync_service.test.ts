@@ -141,6 +141,7 @@ describe('the sync service', () => {
       ['http://192.168.1.10/', false],
       ['ftp://dav.example.org/', false],
       ['dav.example.org', false],
+      ['https://quill:secret@dav.example.org/', false],
     ];
     for (const [url, ok] of cases) {
       if (ok) expect(checkServerUrl(url), url).toBe(new URL(url).href);

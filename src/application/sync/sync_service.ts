@@ -76,6 +76,10 @@ export function checkServerUrl(text: string): string {
   } catch {
     throw new ArgumentError("Enter the server's address, such as https://dav.example.org/");
   }
+  // A password in the address would be stored with the account and could reach a message.
+  if (url.username !== '' || url.password !== '') {
+    throw new ArgumentError('Enter the user name and password in their own fields, not in the address');
+  }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new ArgumentError('The server address must start with https:// (plain http only for this device)');
   }
