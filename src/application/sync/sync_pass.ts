@@ -337,7 +337,14 @@ export class SyncPass {
     let base = previousText;
     let condition = etag;
     for (let attempt = 0; ; attempt += 1) {
-      const text = renderTaskCalendar(record, base, clock());
+      let text: string;
+      try {
+        text = renderTaskCalendar(record, base, clock());
+      } catch (error) {
+        // A task the mapping cannot write stays here only, and is named; the rest syncs.
+        this._skipped.push(`${record.task.title}: could not be written (${(error as Error).message})`);
+        return;
+      }
       if (text === base && condition !== null) return;
       try {
         const newEtag = await client.put(href, text, condition);
@@ -360,11 +367,8 @@ export class SyncPass {
         condition = null;
         continue;
       }
-      const read = readTaskCalendar(remote.text, {
-        listId: collection.listId,
-        now: clock(),
-        existingAlerts: record.alerts,
-      });
+      const read = this._read(remote, collection.listId, clock(), record.alerts);
+      if (read === null) return;
       record = mergeTaskRecords(
         { record, changedAt: local.changedAt },
         { record: read.record, changedAt: read.changedAt },

@@ -16,7 +16,6 @@ import {
 import { SyncService, type PasswordStore, type SyncTimers } from './sync_service';
 import { syncServiceProvider } from './sync_service_provider';
 
-
 export interface SyncPlatform {
   readonly clientFor: CalDavClientFactory;
   readonly passwords: PasswordStore;

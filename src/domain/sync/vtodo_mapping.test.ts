@@ -227,6 +227,11 @@ describe('writing', () => {
       const back = read(renderTaskCalendar({ task, alerts: [], occurrences: [] }, null, NOW)).record.task;
       expect(back.equals(task.copyWith({ listId: 'inbox' })), task.id).toBe(true);
     }
+    // A rule stored in lower case is still written (rule parts are case-insensitive).
+    const lower = buildTask({ id: 'l', dueAt: at('2026-04-01T09:00'), rrule: 'freq=weekly;byday=mo' });
+    expect(renderTaskCalendar({ task: lower, alerts: [], occurrences: [] }, null, NOW)).toContain(
+      'RRULE:FREQ=WEEKLY;BYDAY=MO\r\n',
+    );
   });
 
   it('patches only what changed: other clients\u2019 properties, alarms and parameters survive', () => {

@@ -551,7 +551,8 @@ function writeDates(master: Component, task: Task): void {
       body += `;UNTIL=${until}`;
     }
     const rule = new ICAL.Property('rrule');
-    rule.setValue(ICAL.Recur.fromString(body));
+    // Rule parts are case-insensitive; the parser takes upper case only.
+    rule.setValue(ICAL.Recur.fromString(body.toUpperCase()));
     master.addProperty(rule);
   }
 }
