@@ -86,7 +86,11 @@ export function nativeStartupPlatform(
     async showRoot(graph) {
       await view.showRoot(graph);
       const { startSync } = await import('../sync/start_sync');
-      startSync(graph, (await loaded()).keyStore, capacitorHttpFetch(CapacitorHttp));
+      // iOS sends any method through the shell's HTTP stack, so no CORS is needed there. Android's
+      // stack refuses WebDAV methods (PROPFIND, REPORT, MKCALENDAR), so there the web view's own fetch
+      // is used and the server must allow the app's origin, as for a browser.
+      const fetchImpl = target === 'ios' ? capacitorHttpFetch(CapacitorHttp) : undefined;
+      startSync(graph, (await loaded()).keyStore, fetchImpl);
     },
     showFailure: (message, startFresh) => view.showFailure(message, startFresh),
   };
