@@ -3,6 +3,8 @@
  * encrypted databases on "devices" that each run the whole sync service.
  */
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SyncFailure, type CalDavCredentials } from '../../application/ports/caldav_client';
 import { SYNC_PASSWORD_KEY, SyncService } from '../../application/sync/sync_service';
@@ -17,7 +19,7 @@ import { Instant } from '../../domain/value/instant';
 import { LocalDateTime } from '../../domain/value/local_date_time';
 import { MemorySecureKeyStore } from '../../testing/memory_secure_key_store';
 import { CalDavHttpClient } from './caldav_http_client';
-import { RadicaleTestServer } from '../../testing/radicale_test_server';
+import { freePort, RadicaleTestServer } from '../../testing/radicale_test_server';
 
 const at = (text: string) => LocalDateTime.parse(text);
 const fixture = (name: string) =>
@@ -367,6 +369,28 @@ describe('failures keep local data and the next pass completes', () => {
     const other = await device();
     await connect(other);
     expect((await other.tasks.task('kept'))?.title).toBe('Kept, edited');
+  });
+
+  it('names a server that is not CalDAV and one that is not there', async () => {
+    const web = createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<html><body>Welcome</body></html>');
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    const port = (web.address() as AddressInfo).port;
+    try {
+      const d = await device();
+      const attempt = (url: string) => d.service.connect(url, 'quill', 'secret');
+      await expect(attempt(`http://127.0.0.1:${port}/`)).rejects.toThrow(
+        new SyncFailure('not a CalDAV server'),
+      );
+      await expect(attempt(`http://127.0.0.1:${await freePort()}/`)).rejects.toThrow(
+        new SyncFailure('server not found'),
+      );
+      expect(await d.store.account()).toBeNull();
+    } finally {
+      await new Promise((resolve) => web.close(resolve));
+    }
   });
 
   it('survives the server stopping in the middle of a pass', async () => {
