@@ -371,7 +371,7 @@ describe('failures keep local data and the next pass completes', () => {
     expect((await other.tasks.task('kept'))?.title).toBe('Kept, edited');
   });
 
-  it('names a server that is not CalDAV and one that is not there', async () => {
+  it('names a server that is not CalDAV, one that is not there, and one that makes no to-do calendar', async () => {
     const web = createServer((_, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end('<html><body>Welcome</body></html>');
@@ -388,6 +388,13 @@ describe('failures keep local data and the next pass completes', () => {
         new SyncFailure('server not found'),
       );
       expect(await d.store.account()).toBeNull();
+      // A server that will not make a calendar for to-dos.
+      const refusing = await device(
+        (f) => async (input, init) =>
+          init?.method === 'MKCALENDAR' ? new Response('', { status: 403 }) : f(input, init),
+      );
+      await connect(refusing);
+      expect(refusing.service.status.failure).toBe('no VTODO support');
     } finally {
       await new Promise((resolve) => web.close(resolve));
     }
