@@ -7,12 +7,7 @@ import { buildTask } from '../../testing/task_fixtures';
 import { Instant } from '../value/instant';
 import { LocalDateTime } from '../value/local_date_time';
 import type { TaskRecord } from './task_record';
-import {
-  readCalendarTasks,
-  readTaskCalendar,
-  renderTaskCalendar,
-  UnreadableCalendarError,
-} from './vtodo_mapping';
+import { readTaskCalendar, renderTaskCalendar, UnreadableCalendarError } from './vtodo_mapping';
 
 const NOW = Instant.parse('2026-03-20T12:00:00.000Z');
 const at = (text: string) => LocalDateTime.parse(text);
@@ -120,22 +115,6 @@ describe('reading the objects other clients write', () => {
       expect(() => read(text)).toThrow(UnreadableCalendarError);
       expect(() => read(text)).toThrow(message);
     }
-  });
-
-  it('reads a file of many tasks one UID at a time, naming the ones it cannot read', () => {
-    const series = fixture('overrides_per_occurrence.ics');
-    const moved = fixture('due_moved_forward.ics');
-    const body = (text: string) =>
-      text.slice(text.indexOf('BEGIN:V', text.indexOf('PRODID')), text.lastIndexOf('END:VCALENDAR'));
-    const file = `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:x\r\n${body(series)}${body(moved)}BEGIN:VTODO\r\nRECURRENCE-ID:20260301T080000\r\nUID:lost\r\nEND:VTODO\r\nEND:VCALENDAR\r\n`;
-    const { tasks, failures } = readCalendarTasks(file, { listId: null, now: NOW });
-    expect(tasks.map((t) => [t.record.task.id, t.record.occurrences.length, t.record.task.tz])).toEqual([
-      ['daily-water-plants', 4, 'Europe/Berlin'],
-      ['weekly-bins', 0, null],
-    ]);
-    expect(failures).toEqual([
-      { uid: 'lost', reason: 'The calendar object could not be read: it holds only overrides of a VTODO' },
-    ]);
   });
 
   it('reads a rule it cannot run as no repeat, with a warning', () => {

@@ -392,51 +392,6 @@ export function readTaskCalendar(text: string, options: ReadOptions): CalendarRe
   return readCalendar(parseCalendar(text), options);
 }
 
-export interface CalendarTasksRead {
-  /** One read per task (per UID), in the order the tasks first appear. */
-  readonly tasks: readonly CalendarRead[];
-  /** The to-dos that could not be read, by UID where they have one. */
-  readonly failures: readonly { readonly uid: string | null; readonly reason: string }[];
-}
-
-/**
- * Reads a VCALENDAR holding any number of tasks (a file, rather than one server resource): each UID's
- * components are read as one task, with the file's VTIMEZONEs. Throws only when the text is not
- * iCalendar at all. `options.existingAlerts` does not apply here.
- */
-export function readCalendarTasks(
-  text: string,
-  options: Omit<ReadOptions, 'existingAlerts'>,
-): CalendarTasksRead {
-  const calendar = parseCalendar(text);
-  const groups = new Map<string, Component[]>();
-  const failures: { uid: string | null; reason: string }[] = [];
-  for (const todo of calendar.getAllSubcomponents('vtodo')) {
-    const uid = readText(todo, 'uid');
-    if (uid === null) {
-      failures.push({ uid: null, reason: new UnreadableCalendarError('its VTODO has no UID').message });
-      continue;
-    }
-    const group = groups.get(uid);
-    if (group === undefined) groups.set(uid, [todo]);
-    else group.push(todo);
-  }
-  const zones = calendar.getAllSubcomponents('vtimezone');
-  const tasks: CalendarRead[] = [];
-  for (const [uid, todos] of groups) {
-    const single = new ICAL.Component('vcalendar');
-    for (const zone of zones) single.addSubcomponent(new ICAL.Component(structuredClone(zone.jCal)));
-    for (const todo of todos) single.addSubcomponent(new ICAL.Component(structuredClone(todo.jCal)));
-    try {
-      tasks.push(readCalendar(single, options));
-    } catch (error) {
-      if (!(error instanceof UnreadableCalendarError)) throw error;
-      failures.push({ uid, reason: error.message });
-    }
-  }
-  return { tasks, failures };
-}
-
 function readCalendar(calendar: Component, options: ReadOptions): CalendarRead {
   const { uid, master, overrides } = findTask(calendar);
   const warnings: string[] = [];
