@@ -38,22 +38,27 @@ export function installSync(graph: ServiceGraph, platform: SyncPlatform): SyncSe
     timers: platform.timers,
   });
   graph.set(syncServiceProvider, service);
-  // Every local change appends to the outbox; a pass follows once the changes settle.
-  let first = true;
-  database
-    .watch(
-      ['outbox'],
-      async (db) =>
-        (
-          await db
-            .selectFrom('outbox')
-            .select((eb) => eb.fn.max('seq').as('m'))
-            .executeTakeFirst()
-        )?.m ?? 0,
-    )
-    .subscribe(() => {
-      if (first) first = false;
-      else service.localChanged();
-    });
+  // Every local change appends to the outbox; a pass follows once the changes settle. Watched only
+  // while an account is connected, so that without one nothing runs that did not run before.
+  const changes = database.watch(['outbox'], async (db) => {
+    const row = await db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.max('seq').as('m'))
+      .executeTakeFirst();
+    return row?.m ?? 0;
+  });
+  let watching: { unsubscribe(): void } | null = null;
+  service.subscribe((status) => {
+    if (status.connected && watching === null) {
+      let first = true;
+      watching = changes.subscribe(() => {
+        if (first) first = false;
+        else service.localChanged();
+      });
+    } else if (!status.connected && watching !== null) {
+      watching.unsubscribe();
+      watching = null;
+    }
+  });
   return service;
 }

@@ -41,10 +41,9 @@ test('connects through Settings, sends a captured task, and shows a change made 
   await expect(settings.getByTestId('sync-status')).toHaveText('Last synced 10:00', { timeout: 20_000 });
 
   await page.getByTestId('tab-today').click();
+  // The change is sent by itself a few seconds after it is stored.
   await captureTask(page, 'Buy stamps 5pm');
   await page.getByTestId('tab-settings').click();
-  await settings.getByTestId('sync-now').click();
-  await expect(settings.getByTestId('sync-status')).toHaveText(/^Last synced/);
 
   const client = new CalDavHttpClient({
     serverUrl: server.url,
