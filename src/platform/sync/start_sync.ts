@@ -9,6 +9,9 @@ import type { SyncService } from '../../application/sync/sync_service';
 import type { SecureKeyStore } from '../storage/secure_key_store';
 import { CalDavHttpClient } from './caldav_http_client';
 
+/** How long after the first screen the first pass starts. */
+export const FIRST_PASS_DELAY_MS = 5000;
+
 export function startSync(
   graph: ServiceGraph,
   passwords: SecureKeyStore,
@@ -19,8 +22,9 @@ export function startSync(
     clientFor: (credentials) => new CalDavHttpClient(credentials, fetchImpl),
     passwords,
   });
-  // Never ahead of the first screen: the pass starts once the current work has been drawn.
-  setTimeout(() => void service.start(), 0);
+  // Never ahead of the first screen, nor competing with what it draws next: the first pass starts a
+  // few seconds after it.
+  setTimeout(() => void service.start(), FIRST_PASS_DELAY_MS);
   page?.addEventListener('visibilitychange', () => {
     if (page.visibilityState === 'visible') service.resumed();
   });
