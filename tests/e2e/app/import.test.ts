@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, rowTitled } from './support';
+import { exportDocument, exportedTask, openApp, rowTitled } from './support';
 
 // Wednesday 16 December 2026, 10:00 in Berlin.
 const NOW = new Date('2026-12-16T10:00:00+01:00');
@@ -13,40 +13,22 @@ async function importFile(page: Page, name: string, mimeType: string, text: stri
   await page.getByTestId('import-file-input').setInputFiles({ name, mimeType, buffer: Buffer.from(text) });
 }
 
-const BACKUP = JSON.stringify(
-  {
-    format: 'quillmoth-export',
-    format_version: 1,
-    app_version: '1.2.0',
-    exported_at: '2026-12-15T08:00:00.000Z',
-    lists: [
-      { id: 'inbox', name: 'Inbox', color: null },
-      { id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a0000aa', name: 'Errands', color: null },
-    ],
-    tasks: [
-      {
-        id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a000001',
-        list_id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a0000aa',
-        title: 'Collect the parcel',
-        notes: null,
-        priority: 0,
-        start_at: null,
-        due_at: '2026-12-16T17:00',
-        all_day: false,
-        tz: null,
-        rrule: null,
-        recur_until: null,
-        status: 'open',
-        completed_at: null,
-        on_complete: 'ask',
-        created_at: '2026-12-15T08:00:00.000Z',
-        alerts: [{ offset_minutes: 0, offset_months: 0, absolute_at: null }],
-        occurrences: [],
-      },
-    ],
-  },
-  null,
-  2,
+const BACKUP = exportDocument(
+  [
+    exportedTask({
+      id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a000001',
+      list_id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a0000aa',
+      title: 'Collect the parcel',
+      due_at: '2026-12-16T17:00',
+      created_at: '2026-12-15T08:00:00.000Z',
+      alerts: [{ offset_minutes: 0, offset_months: 0, absolute_at: null }],
+    }),
+  ],
+  [
+    { id: 'inbox', name: 'Inbox', color: null },
+    { id: '0193b7e2-5a4c-7d1e-9f00-3c2b1a0000aa', name: 'Errands', color: null },
+  ],
+  '2026-12-15T08:00:00.000Z',
 );
 
 test('a JSON export restored through Settings shows its task on Today and its list', async ({ page }) => {

@@ -112,3 +112,46 @@ export function pendingNotifications(page: Page): Promise<{ title: string; atMic
     return opened;
   });
 }
+
+/** One task as the JSON export writes it: an open one-off in the Inbox unless `fields` say otherwise. */
+export function exportedTask(
+  fields: { id: string; title: string; due_at: string } & Record<string, unknown>,
+) {
+  return {
+    list_id: 'inbox',
+    notes: null,
+    priority: 0,
+    start_at: null,
+    all_day: false,
+    tz: null,
+    rrule: null,
+    recur_until: null,
+    status: 'open',
+    completed_at: null,
+    on_complete: 'ask',
+    created_at: '2024-05-14T08:00:00.000Z',
+    alerts: [],
+    occurrences: [],
+    ...fields,
+  };
+}
+
+/** A JSON export document holding `tasks` and `lists`, as a file picked for Settings' "Import" row. */
+export function exportDocument(
+  tasks: readonly object[],
+  lists: readonly object[] = [{ id: 'inbox', name: 'Inbox', color: null }],
+  exportedAt = '2024-05-14T08:00:00.000Z',
+): string {
+  return JSON.stringify(
+    {
+      format: 'quillmoth-export',
+      format_version: 1,
+      app_version: '1.2.0',
+      exported_at: exportedAt,
+      lists,
+      tasks,
+    },
+    null,
+    2,
+  );
+}

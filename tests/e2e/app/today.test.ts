@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { captureTask, openApp, reloadAt, rowTitled, rowsDue, swipeRow } from './support';
+import {
+  captureTask,
+  exportDocument,
+  exportedTask,
+  openApp,
+  reloadAt,
+  rowTitled,
+  rowsDue,
+  swipeRow,
+} from './support';
 
 // Wednesday 15 May 2024, 10:00 in Berlin.
 const WED_10 = new Date('2024-05-15T10:00:00+02:00');
@@ -245,33 +254,15 @@ test('tapping a row opens its task; the N key opens capture', async ({ page }) =
 
 /** A backup of `count` one-off tasks due later today, for restoring through Settings. */
 function backupOf(count: number): string {
-  const tasks = Array.from({ length: count }, (_, i) => ({
-    id: `0193b7e2-5a4c-7d1e-9f00-${String(i).padStart(12, '0')}`,
-    list_id: 'inbox',
-    title: `Chore ${String(i + 1).padStart(3, '0')}`,
-    notes: null,
-    priority: 0,
-    start_at: null,
-    due_at: '2024-05-15T18:00',
-    all_day: false,
-    tz: null,
-    rrule: null,
-    recur_until: null,
-    status: 'open',
-    completed_at: null,
-    on_complete: 'ask',
-    created_at: '2024-05-14T08:00:00.000Z',
-    alerts: [],
-    occurrences: [],
-  }));
-  return JSON.stringify({
-    format: 'quillmoth-export',
-    format_version: 1,
-    app_version: '1.2.0',
-    exported_at: '2024-05-14T08:00:00.000Z',
-    lists: [{ id: 'inbox', name: 'Inbox', color: null }],
-    tasks,
-  });
+  return exportDocument(
+    Array.from({ length: count }, (_, i) =>
+      exportedTask({
+        id: `0193b7e2-5a4c-7d1e-9f00-${String(i).padStart(12, '0')}`,
+        title: `Chore ${String(i + 1).padStart(3, '0')}`,
+        due_at: '2024-05-15T18:00',
+      }),
+    ),
+  );
 }
 
 test('a long Today draws its rows as they are scrolled to, not all at once', async ({ page }) => {
